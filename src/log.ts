@@ -1,0 +1,48 @@
+/**
+ * The diagnostic log: ordinary lines and error lines on the platform console, nothing else. Callers
+ * never pass a password, its digest, a cookie, a token or an API key; failures are described by
+ * method, path without query values, and status.
+ */
+
+export interface LogSink {
+  info(line: string): void
+  error(line: string): void
+}
+
+const consoleSink: LogSink = {
+  info: (line) => console.info(line),
+  error: (line) => console.error(line),
+}
+
+let sink: LogSink = consoleSink
+
+export const log = {
+  /** Writes an ordinary line. */
+  info(line: string): void {
+    sink.info(line)
+  },
+  /** Writes an error line. */
+  error(line: string): void {
+    sink.error(line)
+  },
+}
+
+/** Redirects the log (tests); returns a remover that restores the console. */
+export function setLogSink(next: LogSink): () => void {
+  sink = next
+  return () => {
+    sink = consoleSink
+  }
+}
+
+/** An address reduced to what may be logged: path without query values (names stay). */
+export function loggableAddress(address: string): string {
+  const [path, query] = address.split('?', 2)
+  const withoutScheme = path.replace(/^https?:\/\/[^/]*/i, '')
+  if (query === undefined) return withoutScheme
+  const names = query
+    .split('&')
+    .filter((part) => part !== '')
+    .map((part) => part.split('=', 1)[0])
+  return `${withoutScheme}?${names.join('&')}`
+}

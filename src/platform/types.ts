@@ -1,0 +1,186 @@
+/**
+ * The device shell seam: every device service the app uses, as typed interfaces. Nothing outside
+ * `src/platform/` touches `window`, `navigator`, `localStorage`, `fetch`, `WebSocket` or a plugin
+ * directly; the rest of the app receives these through `Platform`.
+ */
+
+/** Persistent key-value storage that survives restarts (keys "url" and "sidebar-minimized"). */
+export interface KeyValueStorage {
+  /** The stored text, or null when nothing is stored under the key. */
+  get(key: string): string | null
+  /** Stores the text under the key. */
+  set(key: string, value: string): void
+}
+
+/** The shell's splash screen, shown from launch until hidden. */
+export interface SplashScreen {
+  /** Hides the splash screen. */
+  hide(): void
+}
+
+/** Background mode: keeps the app running, with its timers, while it is in the background. */
+export interface BackgroundMode {
+  /** Enables background mode. */
+  enable(): void
+  /** Lets the back button send the app to the background instead of closing it. */
+  overrideBackButton(): void
+  /** Sets the mode's defaults; the app sets `resume` to true. */
+  setDefaults(defaults: { resume: boolean }): void
+  /** Subscribes to the mode's "activate" event; returns a remover. */
+  onActivate(handler: () => void): () => void
+  /** Switches off the web view's background optimisations (called on "activate"). */
+  disableWebViewOptimizations(): void
+  /** True while the app is in the background. Default false. */
+  isActive(): boolean
+}
+
+/** Keeps the screen on while the app runs. */
+export interface KeepAwake {
+  /** Keeps the screen awake. */
+  keepAwake(): void
+}
+
+/** Texts of the over-the-air update dialog. */
+export interface UpdateDialogSettings {
+  /** Dialog title. */
+  readonly title: string
+  /** Message for an optional update. */
+  readonly optionalUpdateMessage: string
+  /** Button that postpones an optional update. */
+  readonly optionalIgnoreButtonLabel: string
+  /** Button that installs an optional update. */
+  readonly optionalInstallButtonLabel: string
+}
+
+/** The over-the-air update service. */
+export interface UpdateService {
+  /** Reports the app's status to the service. */
+  reportStatus(): void
+  /** Checks for, offers and installs an update; calls `onStatusChange` on each change of the synchronisation's status. */
+  sync(dialog: UpdateDialogSettings, onStatusChange: (status: string) => void): void
+}
+
+/** A local notice shown by the device. */
+export interface LocalNotice {
+  /** Title line. */
+  readonly title: string
+  /** Body text. */
+  readonly text: string
+  /** Shown even when the app is in the foreground. */
+  readonly foreground: boolean
+  /** Vibrate when shown. */
+  readonly vibrate: boolean
+}
+
+/** Local notices of the device. */
+export interface LocalNotices {
+  /** Schedules a notice to be shown at once. */
+  schedule(notice: LocalNotice): void
+}
+
+/** One position reading. */
+export interface DevicePosition {
+  /** Latitude, decimal degrees. */
+  readonly latitude: number
+  /** Longitude, decimal degrees. */
+  readonly longitude: number
+  /** Speed in metres per second, or null when unknown. */
+  readonly speed: number | null
+  /** Heading in degrees clockwise from true north, null when unknown, NaN when standing still. */
+  readonly heading: number | null
+}
+
+/** The device's position service. */
+export interface PositionService {
+  /** One fresh high-accuracy position: no cached position, no time limit. Rejects with the service's error. */
+  getCurrentPosition(): Promise<DevicePosition>
+}
+
+/** Launches another app on the device. */
+export interface AppLauncher {
+  /** Opens an Android intent for a package with a data URI; rejects when it cannot. */
+  launch(intent: { readonly packageName: string; readonly uri: string }): Promise<void>
+}
+
+/** Events of the shell and of the page. */
+export interface ShellEvents {
+  /** Runs the handler on device-ready; a handler registered after it was signalled runs at once. Returns a remover. */
+  onDeviceReady(handler: () => void): () => void
+  /** Runs the handler each time the app comes back to the foreground. Returns a remover. */
+  onResume(handler: () => void): () => void
+  /** Runs the handler when the page has loaded (at once when it already has). Returns a remover. */
+  onPageLoad(handler: () => void): () => void
+}
+
+/** The answer of an HTTP exchange, as the transport saw it. */
+export interface HttpAnswer {
+  /** Status code. */
+  readonly status: number
+  /** Reason phrase of the status line; empty over HTTP/2 and later. */
+  readonly statusText: string
+  /** Response headers, names in lower case. */
+  readonly headers: Readonly<Record<string, string>>
+  /** The body as text. */
+  readonly body: string
+}
+
+/** One HTTP request as the transport sends it. */
+export interface HttpRequest {
+  /** Method text as given by the caller (GET when absent). */
+  readonly method: string
+  /** The complete address. */
+  readonly url: string
+  /** Request headers (content type only). */
+  readonly headers: Readonly<Record<string, string>>
+  /** Body text, or undefined for none. */
+  readonly body?: string
+  /** Abort signal carrying the time-out. */
+  readonly signal: AbortSignal
+}
+
+/** The HTTP client: HTTPS, a cookie store that keeps the server's session, and cancellation. Rejects when no answer arrives. */
+export type HttpTransport = (request: HttpRequest) => Promise<HttpAnswer>
+
+/** The subset of a WebSocket the live channel uses. */
+export interface SocketLike {
+  /** 0 connecting, 1 open, 2 closing, 3 closed. */
+  readonly readyState: number
+  send(text: string): void
+  close(): void
+  onopen: ((event: unknown) => void) | null
+  onclose: ((event: unknown) => void) | null
+  onerror: ((event: unknown) => void) | null
+  onmessage: ((event: { data: unknown }) => void) | null
+}
+
+/** Everything the app gets from the device shell. */
+export interface Platform {
+  /** True inside the device shell: a bridge object is present, or the page was loaded from the device's files. */
+  insideShell(): boolean
+  /** Persistent key-value storage. */
+  readonly storage: KeyValueStorage
+  /** Shell and page events. */
+  readonly events: ShellEvents
+  /** Splash screen, or undefined when the shell has none. */
+  readonly splash?: SplashScreen
+  /** Background mode, or undefined. */
+  readonly background?: BackgroundMode
+  /** Keep-awake service, or undefined. */
+  readonly keepAwake?: KeepAwake
+  /** Over-the-air updates, or undefined when the shell offers none. */
+  readonly updates?: UpdateService
+  /** Local notices, or undefined. */
+  readonly notices?: LocalNotices
+  /** Position service, or undefined when the device has none. */
+  readonly position?: PositionService
+  /** App launcher, or undefined. */
+  readonly launcher?: AppLauncher
+  /** HTTP client. */
+  readonly http: HttpTransport
+  /** Opens a WebSocket to the address. */
+  openSocket(url: string): SocketLike
+  /** Plays a sound file shipped with the app; failures are swallowed. */
+  playSound(url: string): void
+  /** Reloads nothing; scrolls the page back to the top (after each navigation). */
+  scrollToTop(): void
+}

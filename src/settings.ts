@@ -1,0 +1,45 @@
+/**
+ * Build settings, read once from the build's environment (Vite's `VITE_ORVO_*` variables). Every one
+ * defaults to the local agency simulator, so a plain build runs against it; see the README for how to
+ * build against another agency.
+ */
+
+export interface Settings {
+  /** Messenger endpoint, a "wss" address on port 50507 without a path. Default "wss://agency.localhost:50507". */
+  readonly messengerUrl: string
+  /** The map service's API key (39 characters). Default: the simulator's stand-in key. */
+  readonly mapsApiKey: string
+  /** GPS relay endpoint; "/gps/consumepacket" is appended. Default "https://agency.localhost:8443". */
+  readonly relayUrl: string
+  /** GPS relay access token, 64 hexadecimal digits. Default: the simulator's token. */
+  readonly relayToken: string
+  /** Directions service JSON endpoint. Default "https://agency.localhost:8443/maps/api/directions/json". */
+  readonly directionsUrl: string
+  /** The dispatch service's domain suffix with its leading dot, lower case. Default ".localhost". */
+  readonly domainSuffix: string
+  /** Example host shown on the configuration screen. Default "agency.localhost:8443". */
+  readonly exampleHost: string
+}
+
+type Env = Record<string, string | boolean | undefined>
+
+function pick(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback
+}
+
+/** Builds the settings from an environment map; exported for tests. */
+export function readSettings(env: Env): Settings {
+  return {
+    messengerUrl: pick(env, 'VITE_ORVO_MESSENGER_URL', 'wss://agency.localhost:50507'),
+    mapsApiKey: pick(env, 'VITE_ORVO_MAPS_API_KEY', 'SIMULATOR-MAPS-KEY-0000000000000000000000'.slice(0, 39)),
+    relayUrl: pick(env, 'VITE_ORVO_RELAY_URL', 'https://agency.localhost:8443').replace(/\/+$/, ''),
+    relayToken: pick(env, 'VITE_ORVO_RELAY_TOKEN', '5F3A9C1E7B2D4086A1C3E5F7092B4D6F8A0C2E4F6172839405A6B7C8D9E0F1A2'),
+    directionsUrl: pick(env, 'VITE_ORVO_DIRECTIONS_URL', 'https://agency.localhost:8443/maps/api/directions/json'),
+    domainSuffix: pick(env, 'VITE_ORVO_DOMAIN_SUFFIX', '.localhost').toLowerCase(),
+    exampleHost: pick(env, 'VITE_ORVO_EXAMPLE_HOST', 'agency.localhost:8443'),
+  }
+}
+
+/** The settings of this build. */
+export const settings: Settings = readSettings(import.meta.env as Env)

@@ -1,0 +1,37 @@
+import { inject, type InjectionKey, type Ref } from 'vue'
+import type { Platform } from '../platform/types'
+import type { Settings } from '../settings'
+import type { AppStore } from '../store/types'
+import type { Messenger } from '../live/messenger'
+import type { GpsReporter } from '../position/gps-reporter'
+import type { AlertService } from './alerts'
+import type { EventBus } from './event-bus'
+
+/** The single app-wide timer pair of the dashboard (re-announce every 15 s, keep-alive every 5 s). */
+export interface LiveTimersPort {
+  /** Starts both timers unless they already run. */
+  boot(): void
+}
+
+/** The app-wide objects, made once at start and handed to screens and components. */
+export interface AppServices {
+  readonly store: AppStore
+  readonly bus: EventBus
+  readonly platform: Platform
+  readonly settings: Settings
+  readonly messenger: Messenger
+  readonly gps: GpsReporter
+  readonly liveTimers: LiveTimersPort
+  readonly alerts: AlertService
+  /** The header bar's background colour as last set by the live channel; undefined until then. */
+  readonly headerColour: Ref<string | undefined>
+}
+
+export const servicesKey: InjectionKey<AppServices> = Symbol('app services')
+
+/** The app-wide services, from a screen or component. */
+export function useServices(): AppServices {
+  const services = inject(servicesKey)
+  if (!services) throw new Error('App services were not provided')
+  return services
+}

@@ -1,0 +1,95 @@
+import type { ServerRecord } from '../values'
+
+/** Live channel status. */
+export interface SocketStatus {
+  /** The channel counts as up. Default false. */
+  connected: boolean
+  /** The reconnection attempts were used up. Default false. */
+  reconnectError: boolean
+  /** When the last "keepalive" went out, ms of the system clock. Default 0. */
+  ksent: number
+  /** When the last "still_alive" arrived, ms of the system clock. Default 1. */
+  kreceived: number
+}
+
+/** One position report waiting for the GPS relay. */
+export interface GpsPacket {
+  /** One TAIP sentence. */
+  content: string
+}
+
+/** The state record of the app store, field by field, in the server's snake_case names. */
+export interface AppState {
+  /** The server's base address: "https://" and the persisted server address. */
+  api: string
+  /** Route name of the screen last shown. Default empty. */
+  current_route: string
+  /** The device is locked behind the PIN. Default false. */
+  lock: boolean
+  /** The server configuration for this device and user. Default empty. */
+  config: ServerRecord
+  /** Punch status (`am_i_punched_in`, `current_shift`, `next_shift`, `time_id`). Default empty. */
+  punch: ServerRecord
+  /** Call types list as the server sends it. Default empty. */
+  calltypes: ServerRecord
+  /** Levels of service list. Default empty. */
+  los: ServerRecord
+  /** Priorities; the list is its member `priorities`. Default empty. */
+  priorities: ServerRecord
+  /** Companies list. Default empty. */
+  companies: ServerRecord
+  /** Trip cancel reasons; the list is its member `trip_cancel_reasons`. Default empty. */
+  cancel_reasons: ServerRecord
+  /** Trip cancel types; the list is its member `cancel_types`. Default empty. */
+  cancel_types: ServerRecord
+  /** Signature options; `unable_to_sign_reasons` is the list of reasons. Default empty. */
+  epcr_sig_options: ServerRecord
+  /** The signed-in user as the server describes it. Default empty. */
+  user: ServerRecord
+  /** Live channel status. */
+  socket: SocketStatus
+  /** The unit's current-calls answer (`rows`, `userdata`, paging members). Default empty. */
+  trips: ServerRecord
+  /** The trip leg open on the details screen. Default empty. */
+  selected_trip: ServerRecord
+  /** Change notices keyed by leg id. Default empty. */
+  notifications: Record<string, ServerRecord>
+  /** Position reports not yet accepted by the GPS relay. Default empty. */
+  gps_packets: GpsPacket[]
+  /** Last known latitude, degrees. Default 0. */
+  current_lat: number
+  /** Last known longitude, degrees. Default 0. */
+  current_lng: number
+  /** Timestamp submissions that failed, keyed by leg id. Default empty. */
+  offline: Record<string, ServerRecord>
+}
+
+/** The persisted server address key. */
+export const URL_KEY = 'url'
+
+/** The initial state; `storedUrl` is the server address persisted under "url" (null when none). */
+export function initialState(storedUrl: string | null): AppState {
+  return {
+    api: `https://${storedUrl ?? ''}`,
+    current_route: '',
+    lock: false,
+    config: {},
+    punch: {},
+    calltypes: {},
+    los: {},
+    priorities: {},
+    companies: {},
+    cancel_reasons: {},
+    cancel_types: {},
+    epcr_sig_options: {},
+    user: {},
+    socket: { connected: false, reconnectError: false, ksent: 0, kreceived: 1 },
+    trips: {},
+    selected_trip: {},
+    notifications: {},
+    gps_packets: [],
+    current_lat: 0,
+    current_lng: 0,
+    offline: {},
+  }
+}
