@@ -11,6 +11,15 @@ export function isRecord(value: unknown): value is ServerRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/**
+ * True when the record has the member itself (not through its prototype). The `in` test comes first
+ * because it is what a reactive record tracks: a computed value that asks this learns when the member
+ * is added or removed later.
+ */
+export function hasOwnMember(record: ServerRecord, name: string): boolean {
+  return name in record && Object.prototype.hasOwnProperty.call(record, name)
+}
+
 /** The value as a record, or an empty record when it is no map. */
 export function asRecord(value: unknown): ServerRecord {
   return isRecord(value) ? value : {}

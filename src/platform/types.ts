@@ -92,7 +92,7 @@ export interface DevicePosition {
 
 /** The device's position service. */
 export interface PositionService {
-  /** One fresh high-accuracy position: no cached position, no time limit. Rejects with the service's error. */
+  /** One fresh high-accuracy position: no cached position, no time limit. Rejects with an Error carrying the service's message. */
   getCurrentPosition(): Promise<DevicePosition>
 }
 
@@ -138,10 +138,17 @@ export interface HttpRequest {
   readonly signal: AbortSignal
 }
 
-/** The HTTP client: HTTPS, a cookie store that keeps the server's session, and cancellation. Rejects when no answer arrives. */
+/**
+ * The HTTP client: HTTPS, a cookie store that keeps the server's session, and cancellation. Any
+ * answer resolves, whatever its status; a network failure or an abort rejects with an Error whose
+ * message starts "no answer" (the original failure is its `cause`).
+ */
 export type HttpTransport = (request: HttpRequest) => Promise<HttpAnswer>
 
-/** The subset of a WebSocket the live channel uses. */
+/**
+ * The subset of a WebSocket the live channel uses. The handlers receive the transport's own events;
+ * keep the `SocketLike` that `openSocket` returned rather than reading an event's target.
+ */
 export interface SocketLike {
   /** 0 connecting, 1 open, 2 closing, 3 closed. */
   readonly readyState: number

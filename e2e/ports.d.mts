@@ -1,0 +1,3 @@
+export declare const E2E_PORTS: { dispatch: number; app: number; messenger: number }
+export declare const E2E_HOST: string
+export declare const E2E_ENV: Record<string, string>

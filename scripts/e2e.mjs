@@ -1,0 +1,25 @@
+// Runs the browser journeys: finds Chromium, builds the app with the test simulator's settings, and
+// runs the journeys against the simulator in test mode.
+import { spawnSync } from 'node:child_process'
+import { findChromium } from './chromium.mjs'
+import { E2E_ENV } from '../e2e/ports.mjs'
+
+let chromium
+try {
+  chromium = findChromium()
+} catch (error) {
+  console.error(String(error instanceof Error ? error.message : error))
+  process.exit(1)
+}
+if (!chromium) {
+  console.error('Browser tests need Chromium: install it (Debian: sudo apt-get install -y chromium) or set ORVO_CHROMIUM to its path.')
+  process.exit(1)
+}
+
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+}
+
+run('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'], E2E_ENV)
+run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], { ORVO_CHROMIUM: chromium })

@@ -1,0 +1,6 @@
+export { Form, ERROR_ACTION, type FormDispatcher } from './form'
+export { FormErrors, type ErrorMap } from './form-errors'
+export { FormValidator, type Validations } from './form-validator'
+export { ValidationRule, type RuleParam } from './rule'
+export { RuleFactory, type RuleKey } from './rule-factory'
+export type { FieldMap, FieldValue } from './terms'

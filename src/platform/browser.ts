@@ -1,0 +1,334 @@
+import { log, loggableAddress } from '../log'
+import { isRecord } from '../values'
+import { once, repeating } from './signals'
+import type {
+  AppLauncher,
+  BackgroundMode,
+  DevicePosition,
+  HttpAnswer,
+  HttpRequest,
+  HttpTransport,
+  KeepAwake,
+  KeyValueStorage,
+  LocalNotice,
+  LocalNotices,
+  Platform,
+  PositionService,
+  ShellEvents,
+  SocketLike,
+  SplashScreen,
+} from './types'
+
+/**
+ * The browser shell: the platform of the page that the local agency simulator serves. That page
+ * carries the shell's bridge object `window.orvoShell` (injected first in <head>), which signals
+ * device-ready with the document event "orvo:deviceready" and offers the splash screen. The other
+ * services are stand-ins built on the browser's own APIs.
+ */
+
+declare global {
+  interface Window {
+    /** The shell's bridge object of the simulator page: `{ deviceReady: boolean, splashScreen: { hide() } }`. */
+    orvoShell?: unknown
+    /** The native shell's bridge object. */
+    orvoShellNative?: unknown
+  }
+}
+
+/** The page's window with its global constructors (WebSocket, Audio, Notification). */
+export type BrowserWindow = Window & typeof globalThis
+
+/** The document event with which the shell's bridge signals device-ready. */
+export const DEVICE_READY_EVENT = 'orvo:deviceready'
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message
+  return String(error)
+}
+
+function bridgeOf(win: BrowserWindow): Record<string, unknown> | undefined {
+  const bridge: unknown = win.orvoShell
+  return isRecord(bridge) ? bridge : undefined
+}
+
+/** True inside the device shell: a bridge object is present, or the page was not loaded over HTTP(S). */
+export function isInsideShell(win: BrowserWindow): boolean {
+  if (win.orvoShell !== undefined && win.orvoShell !== null) return true
+  if (win.orvoShellNative !== undefined && win.orvoShellNative !== null) return true
+  const address = win.location.href
+  return !address.includes('http://') && !address.includes('https://')
+}
+
+function createEvents(win: BrowserWindow): ShellEvents {
+  const doc = win.document
+  const deviceReady = once('device-ready')
+  const pageLoad = once('page load')
+  const resume = repeating('resume')
+
+  if (bridgeOf(win)?.deviceReady === true) deviceReady.fire()
+  else doc.addEventListener(DEVICE_READY_EVENT, () => deviceReady.fire(), { once: true })
+
+  if (doc.readyState === 'complete') pageLoad.fire()
+  else win.addEventListener('load', () => pageLoad.fire(), { once: true })
+
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'visible') resume.fire()
+  })
+
+  return {
+    onDeviceReady(handler) {
+      // The bridge may have become ready without this page seeing the event (it was injected elsewhere).
+      if (!deviceReady.fired && bridgeOf(win)?.deviceReady === true) deviceReady.fire()
+      return deviceReady.on(handler)
+    },
+    onResume: (handler) => resume.on(handler),
+    onPageLoad: (handler) => pageLoad.on(handler),
+  }
+}
+
+function createSplash(win: BrowserWindow): SplashScreen | undefined {
+  const splash = bridgeOf(win)?.splashScreen
+  if (!isRecord(splash) || typeof splash.hide !== 'function') return undefined
+  return {
+    hide() {
+      // Read anew, so the bridge's own method runs with the bridge's splash screen as `this`.
+      const current = bridgeOf(win)?.splashScreen
+      if (isRecord(current) && typeof current.hide === 'function') current.hide()
+    },
+  }
+}
+
+/** Background mode in a browser tab: the tab keeps running anyway; "activate" is the tab being hidden. */
+function createBackground(win: BrowserWindow): BackgroundMode {
+  const doc = win.document
+  const activate = repeating('background activate')
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') activate.fire()
+  })
+  return {
+    enable() {},
+    overrideBackButton() {},
+    setDefaults() {},
+    onActivate: (handler) => activate.on(handler),
+    disableWebViewOptimizations() {},
+    isActive: () => doc.hidden,
+  }
+}
+
+/** Keep-awake through the Screen Wake Lock API; the browser drops the lock when the tab is hidden, so it is taken again on return. */
+function createKeepAwake(win: BrowserWindow): KeepAwake | undefined {
+  const wakeLock = win.navigator.wakeLock
+  if (!wakeLock || typeof wakeLock.request !== 'function') return undefined
+  const doc = win.document
+  let wanted = false
+  let held: WakeLockSentinel | undefined
+  let pending = false
+
+  const acquire = (): void => {
+    if (pending || (held && !held.released) || doc.visibilityState !== 'visible') return
+    pending = true
+    wakeLock
+      .request('screen')
+      .then((sentinel) => {
+        held = sentinel
+      })
+      .catch((error: unknown) => log.info(`Keep-awake not available: ${describe(error)}`))
+      .finally(() => {
+        pending = false
+      })
+  }
+
+  doc.addEventListener('visibilitychange', () => {
+    if (wanted) acquire()
+  })
+
+  return {
+    keepAwake() {
+      wanted = true
+      acquire()
+    },
+  }
+}
+
+/** Local notices through the Notification API; permission is asked once, at the first notice. */
+function createNotices(win: BrowserWindow): LocalNotices | undefined {
+  const NotificationApi = win.Notification
+  if (typeof NotificationApi !== 'function') return undefined
+  let permission: Promise<NotificationPermission> | undefined
+
+  const granted = (): Promise<boolean> => {
+    if (NotificationApi.permission === 'granted') return Promise.resolve(true)
+    if (NotificationApi.permission === 'denied') return Promise.resolve(false)
+    permission ??= Promise.resolve()
+      .then(() => NotificationApi.requestPermission())
+      .catch((error: unknown) => {
+        log.info(`Notice permission not given: ${describe(error)}`)
+        return 'denied' as const
+      })
+    return permission.then((answer) => answer === 'granted')
+  }
+
+  return {
+    schedule(notice: LocalNotice) {
+      if (notice.vibrate && typeof win.navigator.vibrate === 'function') {
+        try {
+          win.navigator.vibrate([200, 100, 200])
+        } catch {
+          // Vibration is a courtesy; a device that refuses it still shows the notice.
+        }
+      }
+      void granted()
+        .then((ok) => {
+          if (ok) new NotificationApi(notice.title, { body: notice.text })
+        })
+        .catch((error: unknown) => log.info(`Notice not shown: ${describe(error)}`))
+    },
+  }
+}
+
+function toDevicePosition(position: GeolocationPosition): DevicePosition {
+  const { latitude, longitude, speed, heading } = position.coords
+  return { latitude, longitude, speed: speed ?? null, heading: heading ?? null }
+}
+
+function createPosition(win: BrowserWindow): PositionService | undefined {
+  const geolocation = win.navigator.geolocation
+  if (!geolocation || typeof geolocation.getCurrentPosition !== 'function') return undefined
+  return {
+    getCurrentPosition: () =>
+      new Promise<DevicePosition>((resolve, reject) => {
+        geolocation.getCurrentPosition(
+          (position) => resolve(toDevicePosition(position)),
+          (error) => reject(new Error(error.message || `position error ${error.code}`)),
+          // No time-out: the service answers when it has a fix.
+          { enableHighAccuracy: true, maximumAge: 0 },
+        )
+      }),
+  }
+}
+
+/**
+ * The app launcher of a browser: a navigation URI ("google.navigation:…") is opened in a new window,
+ * where a device that knows the scheme hands it to its maps app. Other URIs, and a window the browser
+ * refuses to open, reject, so the caller tells the crew it could not open the app.
+ */
+function createLauncher(win: BrowserWindow): AppLauncher {
+  return {
+    launch(intent) {
+      if (!intent.uri.startsWith('google.navigation:')) {
+        return Promise.reject(new Error('This device cannot open that app'))
+      }
+      try {
+        const opened = win.open(intent.uri, '_blank')
+        if (!opened) return Promise.reject(new Error('The browser refused to open a window'))
+        opened.opener = null
+        return Promise.resolve()
+      } catch (error) {
+        return Promise.reject(new Error(`The browser refused to open the app: ${describe(error)}`))
+      }
+    },
+  }
+}
+
+function createStorage(win: BrowserWindow): KeyValueStorage {
+  return {
+    get(key) {
+      try {
+        return win.localStorage.getItem(key)
+      } catch (error) {
+        log.error(`Storage read of "${key}" failed: ${describe(error)}`)
+        return null
+      }
+    },
+    set(key, value) {
+      try {
+        win.localStorage.setItem(key, value)
+      } catch (error) {
+        log.error(`Storage write of "${key}" failed: ${describe(error)}`)
+      }
+    },
+  }
+}
+
+/** A failure reason with the request's address reduced to what may be logged. */
+function noAnswer(request: HttpRequest, error: unknown): Error {
+  const reason = describe(error).split(request.url).join(loggableAddress(request.url))
+  return new Error(`no answer: ${reason}`, { cause: error })
+}
+
+function createHttp(win: BrowserWindow): HttpTransport {
+  return async (request) => {
+    let response: Response
+    let body: string
+    try {
+      response = await win.fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: request.signal,
+        credentials: 'include',
+        mode: 'cors',
+      })
+      body = await response.text()
+    } catch (error) {
+      throw noAnswer(request, error)
+    }
+    const headers: Record<string, string> = {}
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value
+    })
+    const answer: HttpAnswer = { status: response.status, statusText: response.statusText, headers, body }
+    return answer
+  }
+}
+
+/** The browser's WebSocket behind `SocketLike`; the handlers receive the browser's own events. */
+function openBrowserSocket(win: BrowserWindow, url: string): SocketLike {
+  const socket = new win.WebSocket(url)
+  const like: SocketLike = {
+    get readyState() {
+      return socket.readyState
+    },
+    send: (text) => socket.send(text),
+    close: () => socket.close(),
+    onopen: null,
+    onclose: null,
+    onerror: null,
+    onmessage: null,
+  }
+  socket.onopen = (event) => like.onopen?.(event)
+  socket.onclose = (event) => like.onclose?.(event)
+  socket.onerror = (event) => like.onerror?.(event)
+  socket.onmessage = (event) => like.onmessage?.(event)
+  return like
+}
+
+function playSound(win: BrowserWindow, url: string): void {
+  try {
+    const audio = new win.Audio(url)
+    void audio.play().catch((error: unknown) => log.info(`Sound not played: ${describe(error)}`))
+  } catch (error) {
+    log.info(`Sound not played: ${describe(error)}`)
+  }
+}
+
+/** The platform of the simulator's shell page, or of any browser opening the app. */
+export function createBrowserPlatform(win: BrowserWindow = window): Platform {
+  return {
+    insideShell: () => isInsideShell(win),
+    storage: createStorage(win),
+    events: createEvents(win),
+    splash: createSplash(win),
+    background: createBackground(win),
+    keepAwake: createKeepAwake(win),
+    // The browser has no over-the-air update service: the simulator serves the current build.
+    updates: undefined,
+    notices: createNotices(win),
+    position: createPosition(win),
+    launcher: createLauncher(win),
+    http: createHttp(win),
+    openSocket: (url) => openBrowserSocket(win, url),
+    playSound: (url) => playSound(win, url),
+    scrollToTop: () => win.scrollTo(0, 0),
+  }
+}

@@ -1,0 +1,99 @@
+/**
+ * The reading rules of the trip list: which tab a leg belongs to, the display order, and the texts
+ * of one entry. The list screen and the details screen share the patient-name rule.
+ */
+import dayjs from 'dayjs'
+import { hasTimestamp, isCancelled, readTripLeg, rowsOf, STATUS_CLEAR, type TripLeg } from '../store/trip-leg'
+import { isRecord, textForm, type ServerRecord } from '../values'
+
+/** The tabs of the trip list. */
+export type TripTab = 'assigned' | 'cleared' | 'canceled'
+
+/** The tab a leg is listed under: classified by its timestamp map, not by its last status. */
+export function tabOf(leg: TripLeg): TripTab {
+  if (isCancelled(leg)) return 'canceled'
+  return hasTimestamp(leg, STATUS_CLEAR) ? 'cleared' : 'assigned'
+}
+
+/** How many of the rows belong to each tab. */
+export function countTabs(rows: readonly unknown[]): Record<TripTab, number> {
+  const counts: Record<TripTab, number> = { assigned: 0, cleared: 0, canceled: 0 }
+  for (const row of rows) counts[tabOf(readTripLeg(row))] += 1
+  return counts
+}
+
+/**
+ * A copy that shares nothing with the stored record, so later stores cannot reach into it. Rows
+ * are JSON as the server sent it, so a JSON round trip copies them whole, also through the store's
+ * read-only views.
+ */
+export function copyRow(row: ServerRecord): ServerRecord {
+  const copy: unknown = JSON.parse(JSON.stringify(row))
+  return isRecord(copy) ? copy : {}
+}
+
+/** One entry of the list: the row as received (a detached copy) and the leg read from it. */
+export interface TripEntry {
+  /** The row, handed over whole when the trip is picked. */
+  readonly row: ServerRecord
+  /** The same row read as a trip leg. */
+  readonly leg: TripLeg
+  /** Its tab. */
+  readonly tab: TripTab
+}
+
+/**
+ * A full copy of the rows of a current-calls answer, sorted by `pickup_time` compared as text,
+ * earliest first. The sort is stable: legs sharing a pickup time keep the server's order.
+ */
+export function sortedEntries(trips: unknown): TripEntry[] {
+  const entries = rowsOf(trips).map((raw) => {
+    const row = copyRow(raw)
+    const leg = readTripLeg(row)
+    return { row, leg, tab: tabOf(leg) }
+  })
+  const key = (entry: TripEntry) => entry.leg.pickup_time ?? ''
+  return entries.sort((a, b) => {
+    const left = key(a)
+    const right = key(b)
+    return left < right ? -1 : left > right ? 1 : 0
+  })
+}
+
+/** The pickup date ("D-M") and time of day ("hh:mm A") of an entry; empty texts when the time cannot be read. */
+export function pickupDateAndTime(pickupTime: unknown): { date: string; time: string } {
+  const text = textForm(pickupTime)
+  const when = dayjs(text)
+  if (text.trim() === '' || !when.isValid()) return { date: '', time: '' }
+  const time = when.format('h:mm A')
+  return { date: when.format('D-M'), time: time.length < 8 ? `0${time}` : time }
+}
+
+/**
+ * The initials of a name: its first character as received, ". ", the first character of its last
+ * word (words split at runs of white space after trimming), ".". A name without any character
+ * shows as empty text.
+ */
+export function initials(name: unknown): string {
+  const text = textForm(name)
+  const first = Array.from(text)[0]
+  const words = text.trim().split(/\s+/)
+  const lastInitial = Array.from(words[words.length - 1] ?? '')[0]
+  if (first === undefined || lastInitial === undefined) return ''
+  return `${first}. ${lastInitial}.`
+}
+
+/** The patient's name as shown: in full when the agency allows it, else the initials. */
+export function patientLabel(name: unknown, showFull: boolean): string {
+  return showFull ? textForm(name) : initials(name)
+}
+
+/** The pickup line of an entry. */
+export function pickupLine(leg: TripLeg): string {
+  return `P/U: ${textForm(leg.pu_address1)}, ${textForm(leg.pu_city)} `
+}
+
+/** The drop-off line of an entry. */
+export function dropoffLine(leg: TripLeg): string {
+  return `D/O: ${textForm(leg.do_address1)}, ${textForm(leg.do_city)}`
+}

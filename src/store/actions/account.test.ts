@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setLogSink } from '../../log'
+import { digestPassword } from '../password-digest'
+import { SESSION_EXPIRED_TEXT } from '../request-client'
+import { createTestStore, flushPromises, TEST_SERVER } from '../testing'
+import { RequestFailure } from '../types'
+
+const ACCOUNT_URL = `https://${TEST_SERVER}/api/Mobile/System/Account`
+const PASSWORD = 'p@ss word&=+\r\n😀'
+
+let lines: string[]
+let restoreLog: () => void
+
+beforeEach(() => {
+  lines = []
+  restoreLog = setLogSink({ info: (line) => lines.push(line), error: (line) => lines.push(line) })
+})
+
+afterEach(() => restoreLog())
+
+function signIn(store: ReturnType<typeof createTestStore>['store']) {
+  return store.dispatch('loginRequest', { username: 'crew 1', password: PASSWORD, device_id: 'simulator' })
+}
+
+describe('loginRequest', () => {
+  it('posts the digest, stores the user, then loads the configuration without waiting for it', async () => {
+    const { store, http, calls } = createTestStore()
+    http.respond((request) =>
+      request.url.includes('Config') ? { body: { enable_punch_clock: 1 } } : { body: { first_name: 'Ada' } },
+    )
+
+    const result = await signIn(store)
+
+    expect(result).toEqual({ status: 200, statusText: 'OK', headers: {}, data: { first_name: 'Ada' } })
+    expect(http.requests[0]).toEqual({
+      method: 'POST',
+      url: ACCOUNT_URL,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `username=crew%201&password=${await digestPassword(PASSWORD)}&device_id=simulator&action=login`,
+    })
+    expect(calls.sequence.slice(0, 3)).toEqual(['dispatch loginRequest', 'commit UPDATE_USER', 'dispatch configRequest'])
+    expect(store.isLoggedIn).toBe(true)
+    await flushPromises()
+    expect(http.requests[1].url).toBe(`https://${TEST_SERVER}/api/Mobile/ORVO/Config?lluzmvuzoh=ebuu`)
+    expect(store.getConfig).toEqual({ enable_punch_clock: 1 })
+  })
+
+  it('an empty map as answer signs nobody in', async () => {
+    const { store, http, calls } = createTestStore()
+    http.enqueue({ body: {} })
+    await signIn(store)
+    expect(store.isLoggedIn).toBe(false)
+    expect(calls.commits).toEqual(['UPDATE_USER'])
+  })
+
+  it('a refusal resolves with the answer and changes nothing', async () => {
+    const { store, http, calls } = createTestStore()
+    http.enqueue({ status: 403, statusText: 'Forbidden', body: { message: 'Wrong password' } })
+    const result = await signIn(store)
+    expect(result).toEqual({ status: 403, statusText: 'Forbidden', headers: {}, data: { message: 'Wrong password' } })
+    expect(calls.commits).toEqual([])
+    expect(calls.dispatches).toEqual(['loginRequest'])
+  })
+
+  it('no answer resolves with nothing', async () => {
+    const { store, http } = createTestStore()
+    http.fail()
+    await expect(signIn(store)).resolves.toBeUndefined()
+  })
+
+  it.each([
+    ['text', 'Welcome'],
+    ['a list', [{ first_name: 'Ada' }]],
+    ['null', 'null'],
+  ])('an answer that is %s commits nothing and resolves with nothing', async (_label, body) => {
+    const { store, http, calls } = createTestStore()
+    http.enqueue({ body })
+    await expect(signIn(store)).resolves.toBeUndefined()
+    expect(calls.commits).toEqual([])
+    expect(calls.dispatches).toEqual(['loginRequest'])
+    expect(lines.some((line) => line.includes('loginRequest'))).toBe(true)
+  })
+
+  it('never writes the password or its digest to the log', async () => {
+    const { store, http } = createTestStore()
+    http.enqueue({ status: 500, body: 'error' })
+    await signIn(store)
+    http.enqueue({ body: 'not a map' })
+    await signIn(store)
+    const digest = await digestPassword(PASSWORD)
+    expect(lines.length).toBeGreaterThan(0)
+    for (const line of lines) {
+      expect(line).not.toContain(digest)
+      expect(line).not.toContain('p@ss')
+    }
+  })
+})
+
+describe('logout', () => {
+  it('posts the sign-out and resets the store', async () => {
+    const { store, http, deps, calls } = createTestStore()
+    store.commit('UPDATE_USER', { id: 1 })
+    await store.dispatch('logout')
+    expect(http.last()).toMatchObject({ method: 'POST', url: ACCOUNT_URL, body: 'action=logout&device_id=simulator' })
+    expect(calls.commits.at(-1)).toBe('RESET')
+    expect(deps.messenger.disconnect).toHaveBeenCalledTimes(1)
+    expect(store.isLoggedIn).toBe(false)
+  })
+
+  it('sends the payload members first', async () => {
+    const { store, http } = createTestStore()
+    await store.dispatch('logout', { reason: 'end of shift' })
+    expect(http.last().body).toBe('reason=end%20of%20shift&action=logout&device_id=simulator')
+  })
+
+  it('a failure leaves the crew signed in and fails', async () => {
+    const { store, http, calls } = createTestStore()
+    store.commit('UPDATE_USER', { id: 1 })
+    http.enqueue({ status: 500 })
+    await expect(store.dispatch('logout')).rejects.toBeInstanceOf(RequestFailure)
+    expect(calls.commits).toEqual(['UPDATE_USER'])
+    expect(store.isLoggedIn).toBe(true)
+  })
+})
+
+describe('session expiry', () => {
+  it('a 401 alerts, signs out and opens the sign-in screen', async () => {
+    const { store, http, deps, calls } = createTestStore()
+    store.commit('UPDATE_USER', { id: 1 })
+    http.enqueue({ status: 401 })
+    await expect(store.dispatch('configRequest')).rejects.toBeInstanceOf(RequestFailure)
+    await flushPromises(30)
+    expect(deps.alert).toHaveBeenCalledWith(SESSION_EXPIRED_TEXT)
+    expect(calls.sequence).toEqual(['commit UPDATE_USER', 'dispatch configRequest', 'dispatch logout', 'commit RESET'])
+    expect(deps.navigate).toHaveBeenCalledWith('login')
+    expect(store.isLoggedIn).toBe(false)
+  })
+
+  it('its own sign-out answered 401 does not alert again, and the crew stays where they are', async () => {
+    const { store, http, deps, calls } = createTestStore()
+    store.commit('UPDATE_USER', { id: 1 })
+    http.respond(() => ({ status: 401 }))
+    await store.dispatch('configRequest').catch(() => undefined)
+    await flushPromises(30)
+    expect(deps.alert).toHaveBeenCalledTimes(1)
+    expect(calls.dispatches).toEqual(['configRequest', 'logout'])
+    expect(deps.navigate).not.toHaveBeenCalled()
+    expect(store.isLoggedIn).toBe(true)
+  })
+})
+
+describe('userReadRequest', () => {
+  it('stores the member user of the answer, not the whole answer', async () => {
+    const { store, http } = createTestStore()
+    http.enqueue({ body: { user: { first_name: 'Ada', last_name: 'L' }, other: 1 } })
+    await store.dispatch('userReadRequest')
+    expect(http.last().url).toBe(`https://${TEST_SERVER}/api/Mobile/System/Profile/0?lluzmvuzoh=ebuu`)
+    expect(store.getUser).toEqual({ first_name: 'Ada', last_name: 'L' })
+  })
+
+  it.each([{ other: 1 }, { user: 'Ada' }, 'text'])('fails without a change for the answer %o', async (body) => {
+    const { store, http, calls } = createTestStore()
+    http.enqueue({ body })
+    const failure = await store.dispatch('userReadRequest').catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(RequestFailure)
+    expect((failure as RequestFailure).response?.status).toBe(200)
+    expect(calls.commits).toEqual([])
+  })
+})
+
+describe('actions without a request', () => {
+  it('reset and setRoute commit their mutation', async () => {
+    const { store, http, calls } = createTestStore()
+    await store.dispatch('setRoute', 'dashboard')
+    await store.dispatch('reset')
+    expect(calls.commits).toEqual(['SET_ROUTE', 'RESET'])
+    expect(store.getRoute).toBe('dashboard')
+    expect(http.requests).toEqual([])
+  })
+})

@@ -1,0 +1,18 @@
+import type { ActionName } from '../types'
+import { accountActions } from './account'
+import type { ActionTable } from './context'
+import { deviceActions } from './device'
+import { punchActions } from './punch'
+import { referenceActions } from './reference'
+import { tripActions } from './trips'
+
+/** Every action of the store by name. */
+export const actions: ActionTable<ActionName> = {
+  ...accountActions,
+  ...referenceActions,
+  ...punchActions,
+  ...tripActions,
+  ...deviceActions,
+}
+
+export type { ActionContext, ActionHandler, ActionTable } from './context'

@@ -1,0 +1,117 @@
+import { computed, readonly, toRaw, type ComputedRef } from 'vue'
+import { asList, asRecord, hasOwnMember, isRecord, readInt, textForm, type ServerRecord } from '../values'
+import type { AppState } from './state'
+import type { OptionEntry } from './types'
+
+/** The leg id as the key of the notice and offline maps: the leading integer in decimal, or undefined. */
+export function legKey(legId: unknown): string | undefined {
+  const n = readInt(legId)
+  return n === undefined ? undefined : String(n)
+}
+
+function hasMember(record: ServerRecord, name: string): boolean {
+  return hasOwnMember(record, name)
+}
+
+/** A copy of a JSON-like value that shares nothing with the original (state included). */
+export function deepCopy(value: unknown): unknown {
+  const raw: unknown = toRaw(value)
+  if (Array.isArray(raw)) return raw.map((item: unknown) => deepCopy(item))
+  if (isRecord(raw)) {
+    const copy: ServerRecord = {}
+    for (const [name, member] of Object.entries(raw)) copy[name] = deepCopy(member)
+    return copy
+  }
+  return raw
+}
+
+/** Renames members of each element of a copy of the list; an element without an old member gets the new one with no value. */
+export function optionList(list: unknown, renames: ReadonlyArray<readonly [from: string, to: string]>): OptionEntry[] {
+  return asList(deepCopy(list))
+    .filter(isRecord)
+    .map((element) => {
+      for (const [from, to] of renames) {
+        const value = element[from]
+        delete element[from]
+        element[to] = value
+      }
+      return element
+    })
+}
+
+/** Whether the crew member must go through the punch clock. */
+export function needsPunch(config: ServerRecord, punch: ServerRecord): boolean {
+  const present = hasMember(config, 'enable_punch_clock')
+  const mode = readInt(config.enable_punch_clock)
+  const punched = punch.am_i_punched_in === true
+  return (!present || mode !== 0) && (!present || mode !== 1 || !punched)
+}
+
+/** Rows that are neither clear (7) nor cancelled (a status holding "-"); 0 without rows. */
+export function activeTripsNum(trips: ServerRecord): number {
+  if (!hasMember(trips, 'rows')) return 0
+  return asList(trips.rows).filter((row) => {
+    const status = asRecord(row).last_status_id
+    return status !== 7 && status !== '7' && !textForm(status).includes('-')
+  }).length
+}
+
+/** The entry of a map keyed by leg id, read-only, or undefined. */
+function lookup(map: Record<string, ServerRecord>, legId: unknown) {
+  const key = legKey(legId)
+  const entry = key === undefined ? undefined : map[key]
+  return entry === undefined ? undefined : readonly(entry)
+}
+
+/** The getters of the store, as computed values over the state. */
+export function createGetters(state: AppState) {
+  return {
+    isLoggedIn: computed(() => Object.keys(state.user).length > 0),
+    isPunchedIn: computed((): unknown => (hasMember(state.punch, 'am_i_punched_in') ? state.punch.am_i_punched_in : false)),
+    needsPunch: computed(() => needsPunch(state.config, state.punch)),
+    isLocked: computed(() => state.lock),
+    getRoute: computed(() => state.current_route),
+    getApi: computed(() => state.api),
+    hasTrips: computed(() => hasMember(state.trips, 'rows') && asList(state.trips.rows).length > 0),
+    hasGottenTrips: computed(() => readonly(state.trips)),
+    activeTripsNum: computed(() => activeTripsNum(state.trips)),
+    getUser: computed(() => readonly(state.user)),
+    getConfig: computed(() => readonly(state.config)),
+    getRows: computed((): unknown => state.trips.rows),
+    getUnitId: computed((): unknown => asRecord(state.trips.userdata).unit_id),
+    getTaip: computed((): unknown => asRecord(state.trips.userdata).vehicle_taip),
+    getSelectedTrip: computed(() => readonly(state.selected_trip)),
+    getNotification: computed(() => (legId: unknown) => lookup(state.notifications, legId)),
+    getOfflineByLeg: computed(() => (legId: unknown) => lookup(state.offline, legId)),
+    getPriorities: computed(() =>
+      optionList(state.priorities.priorities, [
+        ['name', 'text'],
+        ['priority_id', 'value'],
+      ]),
+    ),
+    getCancelReasons: computed(() =>
+      optionList(state.cancel_reasons.trip_cancel_reasons, [
+        ['reason', 'text'],
+        ['cancel_reason_id', 'value'],
+        ['disabled', 'dis'],
+      ]),
+    ),
+    getCancelTypes: computed(() =>
+      optionList(state.cancel_types.cancel_types, [
+        ['name', 'text'],
+        ['id', 'value'],
+      ]),
+    ),
+    getUnableToSignReasons: computed(() =>
+      optionList(state.epcr_sig_options.unable_to_sign_reasons, [
+        ['name', 'text'],
+        ['id', 'value'],
+      ]),
+    ),
+  } satisfies Record<string, ComputedRef<unknown>>
+}
+
+export type StoreGetters = ReturnType<typeof createGetters>
+
+/** Plain values of the getters, as actions read them. */
+export type GetterValues = { readonly [K in keyof StoreGetters]: StoreGetters[K]['value'] }

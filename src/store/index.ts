@@ -1,0 +1,132 @@
+import { defineStore, type Pinia } from 'pinia'
+import { inject, reactive, readonly, watch, type InjectionKey } from 'vue'
+import { log } from '../log'
+import { actions, type ActionContext, type ActionHandler } from './actions'
+import { createGetters, type GetterValues } from './getters'
+import { mutations, type Mutation } from './mutations'
+import { createRequestClient } from './request-client'
+import { initialState, URL_KEY, type AppState } from './state'
+import type {
+  ActionName,
+  ActionTypes,
+  AppStore,
+  MutationName,
+  MutationPayloads,
+  PayloadArgs,
+  StoreDeps,
+} from './types'
+
+/** Observers of the store's traffic (tests record the sequence of commits and dispatches). */
+export interface StoreHooks {
+  /** Called with each mutation's name before it runs. */
+  onCommit?(name: MutationName): void
+  /** Called with each action's name before it starts. */
+  onDispatch?(name: ActionName): void
+}
+
+function isActionName(name: string): name is ActionName {
+  return Object.prototype.hasOwnProperty.call(actions, name)
+}
+
+/**
+ * The store definition: the state record, its getters as computed values, mutations run by `commit`,
+ * actions run by `dispatch`. Only mutations change the state; in development a change made anywhere
+ * else is reported on the log.
+ */
+export function defineAppStore(deps: StoreDeps, hooks: StoreHooks = {}) {
+  return defineStore('app', () => {
+    const state: AppState = reactive(initialState(deps.storage.get(URL_KEY)))
+    const getters = createGetters(state)
+    const getterValues: GetterValues = reactive(getters)
+    let mutating = 0
+
+    function commit<K extends MutationName>(name: K, ...args: PayloadArgs<MutationPayloads[K]>): void {
+      const mutation: Mutation<K> | undefined = Object.prototype.hasOwnProperty.call(mutations, name)
+        ? mutations[name]
+        : undefined
+      if (!mutation) {
+        log.error(`Unknown store mutation "${String(name)}"`)
+        return
+      }
+      hooks.onCommit?.(name)
+      mutating++
+      try {
+        mutation(state, args[0] as MutationPayloads[K], deps)
+      } finally {
+        mutating--
+      }
+    }
+
+    function dispatch<K extends ActionName>(
+      name: K,
+      ...args: PayloadArgs<ActionTypes[K]['payload']>
+    ): Promise<ActionTypes[K]['result']> {
+      hooks.onDispatch?.(name)
+      const handler: ActionHandler<K> = actions[name]
+      try {
+        // Called synchronously, so a request the action starts at once belongs to this dispatch.
+        return handler(context, args[0] as ActionTypes[K]['payload'])
+      } catch (error) {
+        return Promise.reject(error)
+      }
+    }
+
+    function dispatchByName(name: string, payload?: unknown): Promise<unknown> {
+      if (!isActionName(name)) return Promise.reject(new Error(`The store has no action "${name}"`))
+      const handler = actions[name] as (context: ActionContext, payload: unknown) => Promise<unknown>
+      hooks.onDispatch?.(name)
+      try {
+        return handler(context, payload)
+      } catch (error) {
+        return Promise.reject(error)
+      }
+    }
+
+    const request = createRequestClient({
+      http: deps.http,
+      storage: deps.storage,
+      settings: deps.settings,
+      alert: (text) => deps.alert(text),
+      logout: () => dispatch('logout'),
+      navigate: (routeName) => deps.navigate(routeName),
+    })
+
+    const context: ActionContext = { state: readonly(state), getters: getterValues, commit, dispatch, request, deps }
+
+    if (import.meta.env.DEV) {
+      watch(
+        state,
+        () => {
+          if (mutating === 0) log.error('The store state was changed outside a mutation')
+        },
+        { deep: true, flush: 'sync' },
+      )
+    }
+
+    return { state, ...getters, commit, dispatch, dispatchByName }
+  })
+}
+
+/** The store for the given services, on the given Pinia (the active one when omitted). */
+export function createAppStore(deps: StoreDeps, options: { pinia?: Pinia; hooks?: StoreHooks } = {}): AppStore {
+  const useAppStore = defineAppStore(deps, options.hooks)
+  return asAppStore(useAppStore(options.pinia))
+}
+
+/** Every member is checked against the contract; the state record is writable underneath and typed read-only for readers. */
+function asAppStore(store: Omit<AppStore, 'state'> & { readonly state: AppState }): AppStore {
+  return store as AppStore
+}
+
+/** Where the app provides its store. */
+export const storeKey: InjectionKey<AppStore> = Symbol('app store')
+
+/** The app's store, from a screen or component. */
+export function useStore(): AppStore {
+  const store = inject(storeKey, undefined)
+  if (!store) throw new Error('The app store was not provided (storeKey)')
+  return store
+}
+
+export { isOkStatus, type RequestFn, type RequestOptions, type TransferMode } from './request-client'
+export { RequestFailure, type AppStore, type ResponseRecord, type StoreDeps } from './types'

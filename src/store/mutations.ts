@@ -1,0 +1,149 @@
+import { log } from '../log'
+import { asRecord, isRecord, textForm, type ServerRecord } from '../values'
+import { deepCopy, legKey } from './getters'
+import type { AppState } from './state'
+import type { MutationName, MutationPayloads, StoreDeps } from './types'
+
+/** Header colour while the live channel is up. */
+export const HEADER_GREEN = '#5bb75b'
+/** Header colour while the live channel is down. */
+export const HEADER_RED = 'red'
+
+/** One mutation: a synchronous change of the state, with the app's services for the live channel and the header. */
+export type Mutation<K extends MutationName> = (state: AppState, payload: MutationPayloads[K], deps: StoreDeps) => void
+
+/** Sets each top-level member of the payload in the target; members the payload lacks stay. */
+function merge(target: ServerRecord, payload: unknown): void {
+  if (!isRecord(payload)) return
+  for (const [name, value] of Object.entries(payload)) target[name] = value
+}
+
+/** The connection of an open event: its `target` when it has one, else the event itself. */
+function connectionOf(event: unknown): unknown {
+  if (typeof event === 'object' && event !== null && 'target' in event && event.target != null) return event.target
+  return event
+}
+
+/** A short description of a channel error, without its contents. */
+function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message
+  if (typeof error === 'object' && error !== null && 'type' in error) return textForm(error.type)
+  return textForm(error)
+}
+
+export const mutations: { readonly [K in MutationName]: Mutation<K> } = {
+  UPDATE_API(state, payload) {
+    state.api = `https://${textForm(asRecord(payload).url)}`
+  },
+  UPDATE_USER: (state, payload) => merge(state.user, payload),
+  LOCK(state) {
+    state.lock = true
+  },
+  UNLOCK(state) {
+    state.lock = false
+  },
+  UPDATE_CONFIG: (state, payload) => merge(state.config, payload),
+  UPDATE_PRIORITIES: (state, payload) => merge(state.priorities, payload),
+  UPDATE_LEVELS_OF_SERVICE: (state, payload) => merge(state.los, payload),
+  UPDATE_CALLTYPES: (state, payload) => merge(state.calltypes, payload),
+  UPDATE_COMPANIES: (state, payload) => merge(state.companies, payload),
+  UPDATE_CANCEL_REASONS: (state, payload) => merge(state.cancel_reasons, payload),
+  UPDATE_CANCEL_TYPES: (state, payload) => merge(state.cancel_types, payload),
+  UPDATE_PUNCHEDIN: (state, payload) => merge(state.punch, payload),
+  UPDATE_SIG_OPTIONS: (state, payload) => merge(state.epcr_sig_options, payload),
+  RESET(state, _payload, deps) {
+    deps.messenger.disconnect()
+    state.user = {}
+    state.config = {}
+    state.trips = {}
+    state.notifications = {}
+    state.selected_trip = {}
+  },
+  SET_ROUTE(state, name) {
+    state.current_route = textForm(name)
+  },
+  SOCKET_MANOPEN(state, _payload, deps) {
+    state.socket.connected = true
+    deps.setHeaderColour(HEADER_GREEN)
+    deps.messenger.compareNewTrips()
+  },
+  SOCKET_ONOPEN(state, event, deps) {
+    deps.messenger.setLiveConnection(connectionOf(event))
+    state.socket.connected = true
+    deps.messenger.send(`unit_id=${textForm(asRecord(state.trips.userdata).unit_id)}`)
+    deps.setHeaderColour(HEADER_GREEN)
+    if (Object.keys(state.offline).length > 0) deps.messenger.sendOfflineData()
+  },
+  SOCKET_ONCLOSE(state, _event, deps) {
+    state.socket.connected = false
+    deps.setHeaderColour(HEADER_RED)
+  },
+  SOCKET_ONERROR(_state, error) {
+    log.error(`Live channel error: ${describeError(error)}`)
+  },
+  SOCKET_ONMESSAGE(_state, message, deps) {
+    deps.messenger.handle(message)
+  },
+  SOCKET_RECONNECT(_state, attempt, deps) {
+    log.info(`Live channel reconnection attempt ${textForm(attempt)}`)
+    deps.messenger.compareNewTrips()
+  },
+  SOCKET_RECONNECT_ERROR(state) {
+    state.socket.reconnectError = true
+  },
+  UPDATE_KSENT(state) {
+    state.socket.ksent = Date.now()
+  },
+  UPDATE_KRECEIVED(state) {
+    state.socket.kreceived = Date.now()
+  },
+  ADD_NOTIFICATION(state, payload) {
+    const record = asRecord(payload)
+    const key = legKey(record.leg_id)
+    if (key === undefined) {
+      log.error('Change notice without a leg id ignored')
+      return
+    }
+    state.notifications[key] = { leg_id: record.leg_id, ...asRecord(record.diff) }
+  },
+  ADD_NOTIFICATION_W_TYPE(state, payload) {
+    const record = asRecord(payload)
+    const key = legKey(record.leg_id)
+    if (key === undefined) {
+      log.error('Change notice without a leg id ignored')
+      return
+    }
+    state.notifications[key] = { leg_id: record.leg_id, type: record.type, trip_number: record.trip_number }
+  },
+  REMOVE_NOTIFICATION(state, legId) {
+    const key = legKey(legId)
+    if (key !== undefined) delete state.notifications[key]
+  },
+  ADD_OFFLINE(state, payload) {
+    const record = asRecord(payload)
+    const key = legKey(record.leg_id)
+    if (key === undefined) {
+      log.error('Failed submission without a leg id not kept')
+      return
+    }
+    const kept: ServerRecord = { leg_id: record.leg_id, ...record }
+    if ('times' in record) kept.times = deepCopy(record.times)
+    state.offline[key] = kept
+  },
+  CLEAR_OFFLINE(state) {
+    state.offline = {}
+  },
+  UPDATE_CURRENT_CALLS: (state, payload) => merge(state.trips, payload),
+  UPDATE_SELECTED_TRIP: (state, payload) => merge(state.selected_trip, payload),
+  ADD_GPS_PACKET(state, payload) {
+    state.gps_packets.push({ content: textForm(asRecord(payload).content) })
+  },
+  UPDATE_LOCATION(state, payload) {
+    const record = asRecord(payload)
+    if (typeof record.lat === 'number') state.current_lat = record.lat
+    if (typeof record.lng === 'number') state.current_lng = record.lng
+  },
+  REMOVE_GPS_PACKETS(state) {
+    state.gps_packets = []
+  },
+}

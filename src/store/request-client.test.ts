@@ -1,0 +1,334 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setLogSink } from '../log'
+import type { KeyValueStorage } from '../platform/types'
+import { readSettings } from '../settings'
+import {
+  ACCOUNT_PATH,
+  createRequestClient,
+  isOkStatus,
+  SESSION_EXPIRED_TEXT,
+  type RequestClientDeps,
+} from './request-client'
+import { createFakeHttp, type FakeHttp } from './testing'
+import { RequestFailure, type ResponseRecord } from './types'
+
+const settings = readSettings({})
+const SERVER = 'https://agency.test:8443'
+
+let http: FakeHttp
+let stored: Record<string, string>
+let errors: string[]
+let restoreLog: () => void
+
+function makeDeps(overrides: Partial<RequestClientDeps> = {}): RequestClientDeps {
+  const storage: KeyValueStorage = { get: (key) => stored[key] ?? null, set: (key, value) => void (stored[key] = value) }
+  return {
+    http: http.transport,
+    storage,
+    settings,
+    alert: vi.fn(() => Promise.resolve()),
+    logout: vi.fn(() => Promise.resolve()),
+    navigate: vi.fn(),
+    ...overrides,
+  }
+}
+
+beforeEach(() => {
+  http = createFakeHttp()
+  stored = { url: 'agency.test:8443' }
+  errors = []
+  restoreLog = setLogSink({ info: () => undefined, error: (line) => errors.push(line) })
+})
+
+afterEach(() => {
+  restoreLog()
+  vi.useRealTimers()
+})
+
+/** Lets the chained continuations of the session-expiry rule run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+}
+
+describe('address and app marker', () => {
+  it.each([
+    ['a plain path gets "?" and the marker', 'api/Cad/CallTypes', undefined, `${SERVER}/api/Cad/CallTypes?lluzmvuzoh=ebuu`],
+    [
+      'a path with a query gets "&" and the marker',
+      'api/Mobile/ORVO/Cad?rtype=TripCancelTypes',
+      undefined,
+      `${SERVER}/api/Mobile/ORVO/Cad?rtype=TripCancelTypes&lluzmvuzoh=ebuu`,
+    ],
+    ['the account path exactly gets none', ACCOUNT_PATH, undefined, `${SERVER}/api/Mobile/System/Account`],
+    [
+      'the account path with a query is another path',
+      `${ACCOUNT_PATH}?x=1`,
+      undefined,
+      `${SERVER}/api/Mobile/System/Account?x=1&lluzmvuzoh=ebuu`,
+    ],
+    ['a longer path starting like the account path', `${ACCOUNT_PATH}s`, undefined, `${SERVER}/api/Mobile/System/Accounts?lluzmvuzoh=ebuu`],
+    [
+      'params follow the marker',
+      'api/Mobile/ORVO/User',
+      { params: { rtype: 'AmIPunchedIn' } },
+      `${SERVER}/api/Mobile/ORVO/User?lluzmvuzoh=ebuu&rtype=AmIPunchedIn`,
+    ],
+    ['params on the account path start the query', ACCOUNT_PATH, { params: { a: 'b c' } }, `${SERVER}/api/Mobile/System/Account?a=b%20c`],
+    ['the relay gets none', `${settings.relayUrl}/gps/consumepacket`, undefined, `${settings.relayUrl}/gps/consumepacket`],
+    [
+      'the directions service gets none, its params do follow',
+      settings.directionsUrl,
+      { params: { key: 'K', origin: '1.5,2' } },
+      `${settings.directionsUrl}?key=K&origin=1.5%2C2`,
+    ],
+    ['another absolute address is kept and marked', 'https://other.test/x', undefined, 'https://other.test/x?lluzmvuzoh=ebuu'],
+    [
+      'a host that only starts with the relay text is marked',
+      `${settings.relayUrl}0/gps`,
+      undefined,
+      `${settings.relayUrl}0/gps?lluzmvuzoh=ebuu`,
+    ],
+  ])('%s', async (_label, path, options, url) => {
+    await createRequestClient(makeDeps())(path, options)
+    expect(http.last().url).toBe(url)
+  })
+
+  it('reads the saved address afresh for each request', async () => {
+    const request = createRequestClient(makeDeps())
+    await request('api/a')
+    stored.url = 'new.test'
+    await request('api/b')
+    expect(http.requests.map((r) => r.url)).toEqual([`${SERVER}/api/a?lluzmvuzoh=ebuu`, 'https://new.test/api/b?lluzmvuzoh=ebuu'])
+  })
+
+  it.each([
+    ['ending in "/" gives two slashes', 'agency.test/', 'https://agency.test//api/Cad/Companies?lluzmvuzoh=ebuu'],
+    ['typed with its scheme gives a doubled scheme', 'https://agency.test', 'https://https://agency.test/api/Cad/Companies?lluzmvuzoh=ebuu'],
+  ])('a saved address %s', async (_label, saved, url) => {
+    stored.url = saved
+    await createRequestClient(makeDeps())('api/Cad/Companies')
+    expect(http.last().url).toBe(url)
+  })
+
+  it.each([['missing', undefined], ['empty', '']])('with the saved address %s a relative request fails without an answer and sends nothing', async (_label, saved) => {
+    stored = saved === undefined ? {} : { url: saved }
+    const failure = await createRequestClient(makeDeps())('api/Cad/Companies').catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(RequestFailure)
+    expect((failure as RequestFailure).response).toBeUndefined()
+    expect(http.requests).toHaveLength(0)
+  })
+})
+
+describe('method and body', () => {
+  it('"post" sends a form body with the form content type', async () => {
+    await createRequestClient(makeDeps())('api/Mobile/ORVO/App', { method: 'post', data: { rtype: 'PANIC', device_id: 'simulator' } })
+    expect(http.last()).toEqual({
+      method: 'POST',
+      url: `${SERVER}/api/Mobile/ORVO/App?lluzmvuzoh=ebuu`,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'rtype=PANIC&device_id=simulator',
+    })
+  })
+
+  it('"post" without data sends an empty form body', async () => {
+    await createRequestClient(makeDeps())('api/Mobile/ORVO/Epcr?rtype=getsignatureoptions', { method: 'post' })
+    expect(http.last().body).toBe('')
+    expect(http.last().headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' })
+  })
+
+  it('"post" in json mode sends JSON with the JSON content type', async () => {
+    const data = { port: '5000', packets: [{ content: '>RPV*' }], auth: 'T' }
+    await createRequestClient(makeDeps())(`${settings.relayUrl}/gps/consumepacket`, { method: 'post', data }, 'json')
+    expect(http.last().headers).toEqual({ 'Content-Type': 'application/json' })
+    expect(JSON.parse(http.last().body ?? '')).toEqual(data)
+  })
+
+  it('"form-data" mode is form encoding', async () => {
+    await createRequestClient(makeDeps())('api/x', { method: 'post', data: { a: 'b' } }, 'form-data')
+    expect(http.last().body).toBe('a=b')
+  })
+
+  it('"POST" sends its fields in the query only, with no body', async () => {
+    await createRequestClient(makeDeps())('api/Cad/TripLegs/55', {
+      method: 'POST',
+      data: { ignored: 'yes' },
+      params: { rtype: 'SetTimeStamp', unit_id: 3, timestamps: '2024-03-05 11:00:00' },
+    })
+    expect(http.last()).toEqual({
+      method: 'POST',
+      url: `${SERVER}/api/Cad/TripLegs/55?lluzmvuzoh=ebuu&rtype=SetTimeStamp&unit_id=3&timestamps=2024-03-05%2011%3A00%3A00`,
+      headers: {},
+      body: undefined,
+    })
+  })
+
+  it('GET is the default and carries no body', async () => {
+    await createRequestClient(makeDeps())('api/Cad/Priorities', { data: { a: 1 } })
+    expect(http.last()).toMatchObject({ method: 'GET', headers: {}, body: undefined })
+  })
+})
+
+describe('answers', () => {
+  it('parses a JSON body and lower-cases header names', async () => {
+    http.enqueue({ body: { rows: [1] }, headers: { 'Content-Type': 'application/json' } })
+    const record = await createRequestClient(makeDeps())('api/x')
+    expect(record).toEqual({ status: 200, statusText: 'OK', headers: { 'content-type': 'application/json' }, data: { rows: [1] } })
+  })
+
+  it.each([
+    ['text', 'Server busy', 'Server busy'],
+    ['an empty body', '', ''],
+    ['a JSON number', '42', 42],
+    ['JSON null', 'null', null],
+  ])('hands %s over as data', async (_label, body, data) => {
+    http.enqueue({ body })
+    expect((await createRequestClient(makeDeps())('api/x')).data).toEqual(data)
+  })
+
+  it.each([201, 204, 299])('status %i succeeds', async (status) => {
+    http.enqueue({ status, body: '' })
+    expect((await createRequestClient(makeDeps())('api/x')).status).toBe(status)
+  })
+
+  it.each([199, 300, 404, 500])('status %i fails with the answer', async (status) => {
+    http.enqueue({ status, statusText: 'Nope', body: { error: 'x' } })
+    const failure = await createRequestClient(makeDeps())('api/x').catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(RequestFailure)
+    expect((failure as RequestFailure).response).toEqual({ status, statusText: 'Nope', headers: {}, data: { error: 'x' } })
+  })
+
+  it('no answer fails without a response record', async () => {
+    http.fail()
+    const failure = await createRequestClient(makeDeps())('api/x').catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(RequestFailure)
+    expect((failure as RequestFailure).response).toBeUndefined()
+  })
+
+  it('logs a failure as method, path without query values, and status, never the body', async () => {
+    http.enqueue({ status: 500, body: 'secret-body' })
+    await createRequestClient(makeDeps())(ACCOUNT_PATH, { method: 'post', data: { username: 'u', password: 'abcdef0123' }, params: { token: 'T0K' } }).catch(() => undefined)
+    expect(errors).toEqual(['Request failed: POST /api/Mobile/System/Account?token: status 500'])
+  })
+
+  it('keeps the relay token and the directions key out of the log', async () => {
+    http.respond(() => ({ status: 500, body: 'x' }))
+    const request = createRequestClient(makeDeps())
+    await request(`${settings.relayUrl}/gps/consumepacket`, { method: 'post', data: { auth: settings.relayToken } }, 'json').catch(() => undefined)
+    await request(settings.directionsUrl, { params: { key: 'AIzaSECRETKEY', origin: '1,2' } }).catch(() => undefined)
+    expect(errors).toHaveLength(2)
+    expect(errors.join('\n')).not.toMatch(new RegExp(`${settings.relayToken}|AIzaSECRETKEY`))
+  })
+})
+
+describe('time-out', () => {
+  it('a server slower than 10 s makes the request fail without an answer and aborts it', async () => {
+    vi.useFakeTimers()
+    let signal: AbortSignal | undefined
+    const deps = makeDeps({
+      http: (request) => {
+        signal = request.signal
+        return new Promise(() => undefined)
+      },
+    })
+    const outcome = vi.fn()
+    createRequestClient(deps)('api/slow').then(outcome, outcome)
+    await vi.advanceTimersByTimeAsync(9999)
+    expect(outcome).not.toHaveBeenCalled()
+    expect(signal?.aborted).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toHaveBeenCalledTimes(1)
+    const failure: unknown = outcome.mock.calls[0][0]
+    expect(failure).toBeInstanceOf(RequestFailure)
+    expect((failure as RequestFailure).response).toBeUndefined()
+    expect(signal?.aborted).toBe(true)
+  })
+
+  it('an answer before the time-out is not disturbed by it', async () => {
+    vi.useFakeTimers()
+    const record = await createRequestClient(makeDeps())('api/quick')
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(record.status).toBe(200)
+    expect(errors).toEqual([])
+  })
+})
+
+describe('session-expiry rule', () => {
+  it('fails the request at once, then alerts, signs out and opens the sign-in screen', async () => {
+    let closeAlert!: () => void
+    const deps = makeDeps({ alert: vi.fn(() => new Promise<void>((resolve) => (closeAlert = resolve))) })
+    http.enqueue({ status: 401, statusText: 'Unauthorized' })
+    const failure = await createRequestClient(deps)('api/Cad/Companies').catch((e: unknown) => e)
+    expect((failure as RequestFailure).response?.status).toBe(401)
+    await settle()
+    expect(deps.alert).toHaveBeenCalledWith(SESSION_EXPIRED_TEXT)
+    expect(deps.logout).not.toHaveBeenCalled()
+    closeAlert()
+    await settle()
+    expect(deps.logout).toHaveBeenCalledTimes(1)
+    expect(deps.navigate).toHaveBeenCalledWith('login')
+  })
+
+  it('stays on the screen when the sign-out fails', async () => {
+    const deps = makeDeps({ logout: vi.fn(() => Promise.reject(new RequestFailure('no answer'))) })
+    http.enqueue({ status: 401 })
+    await createRequestClient(deps)('api/x').catch(() => undefined)
+    await settle()
+    expect(deps.logout).toHaveBeenCalledTimes(1)
+    expect(deps.navigate).not.toHaveBeenCalled()
+  })
+
+  it('two requests answered 401 at once each show the alert', async () => {
+    const deps = makeDeps()
+    http.respond(() => ({ status: 401 }))
+    const request = createRequestClient(deps)
+    await Promise.allSettled([request('api/a'), request('api/b')])
+    await settle()
+    expect(deps.alert).toHaveBeenCalledTimes(2)
+  })
+
+  it('a 401 answering the rule’s own sign-out does not start the rule again', async () => {
+    http.respond(() => ({ status: 401 }))
+    // Bounded, so a missing guard shows as extra sign-outs instead of an endless loop.
+    const logout = vi.fn(() =>
+      logout.mock.calls.length <= 3 ? request(ACCOUNT_PATH, { method: 'post', data: { action: 'logout' } }) : Promise.resolve(),
+    )
+    const deps = makeDeps({ logout })
+    const request = createRequestClient(deps)
+    await request('api/x').catch(() => undefined)
+    await settle()
+    expect(logout).toHaveBeenCalledTimes(1)
+    expect(http.requests).toHaveLength(2)
+    expect(deps.alert).toHaveBeenCalledTimes(1)
+    expect(deps.navigate).not.toHaveBeenCalled()
+  })
+
+  it('a sign-out started by the crew that is answered 401 runs the rule', async () => {
+    http.respond(() => ({ status: 401 }))
+    const deps = makeDeps()
+    await createRequestClient(deps)(ACCOUNT_PATH, { method: 'post', data: { action: 'logout' } }).catch(() => undefined)
+    await settle()
+    expect(deps.alert).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([403, 500])('status %i does not run it', async (status) => {
+    const deps = makeDeps()
+    http.enqueue({ status })
+    await createRequestClient(deps)('api/x').catch(() => undefined)
+    await settle()
+    expect(deps.alert).not.toHaveBeenCalled()
+  })
+})
+
+describe('isOkStatus', () => {
+  const record = (status: number, statusText: string): ResponseRecord => ({ status, statusText, headers: {}, data: {} })
+  it.each([
+    [record(200, 'OK'), true],
+    [record(200, ''), true],
+    [record(201, ''), false],
+    [record(201, 'Created'), false],
+    [record(200, 'Fine'), false],
+    [undefined, false],
+  ])('%o → %s', (input, expected) => {
+    expect(isOkStatus(input)).toBe(expected)
+  })
+})

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest'
+import { isCancelledStatus, isOn, isShiftPresent, isTruthy, readInt, textForm } from './values'
+
+describe('readInt: the leading decimal integer', () => {
+  it.each([
+    [1, 1],
+    ['1', 1],
+    ['  12abc', 12],
+    ['+7', 7],
+    ['-3', -3],
+    ['00', 0],
+    ['-0', 0],
+    [12.9, 12],
+    ['1e5', 1],
+    ['', undefined],
+    ['abc', undefined],
+    ['- 1', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [true, undefined],
+    [Number.NaN, undefined],
+    [{}, undefined],
+    [[1], undefined],
+  ])('%o reads as %o', (value, expected) => {
+    expect(readInt(value)).toBe(expected)
+  })
+})
+
+describe('isOn: a switch is on when it reads as 1', () => {
+  it.each([
+    [1, true],
+    ['1', true],
+    ['1abc', true],
+    [' 1', true],
+    [0, false],
+    ['', false],
+    ['yes', false],
+    [true, false],
+    [11, false],
+    [undefined, false],
+  ])('%o → %o', (value, expected) => {
+    expect(isOn(value)).toBe(expected)
+  })
+})
+
+describe('truth test, text form and status helpers', () => {
+  it.each([
+    [false, false],
+    [0, false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+    [true, true],
+    [1, true],
+    ['0', true],
+    ['false', true],
+    [{}, true],
+  ])('isTruthy(%o) is %o', (value, expected) => {
+    expect(isTruthy(value)).toBe(expected)
+  })
+
+  it.each([
+    ['abc', 'abc'],
+    [5, '5'],
+    [2.5, '2.5'],
+    [-0.25, '-0.25'],
+    [true, 'true'],
+    [null, ''],
+    [undefined, ''],
+  ])('textForm(%o) is %o', (value, expected) => {
+    expect(textForm(value)).toBe(expected)
+  })
+
+  it.each([
+    [-1, true],
+    ['-2', true],
+    [7, false],
+    ['7', false],
+    [null, false],
+  ])('isCancelledStatus(%o) is %o', (value, expected) => {
+    expect(isCancelledStatus(value)).toBe(expected)
+  })
+
+  it.each([
+    [undefined, false],
+    [null, false],
+    ['null', false],
+    [{ time: '07:00' }, true],
+    ['', true],
+  ])('isShiftPresent(%o) is %o', (value, expected) => {
+    expect(isShiftPresent(value)).toBe(expected)
+  })
+})
