@@ -1,0 +1,318 @@
+/**
+ * The agency's state while the simulator runs: accounts and sessions, units, trip legs, everything the
+ * clients sent (kept in memory until a reset), the faults a test has switched on, and the leg operations
+ * of dispatch, each of which tells the messenger what to push.
+ */
+
+import { EventEmitter } from 'node:events'
+import { randomBytes } from 'node:crypto'
+import { buildDemo, deriveMembers, localDateTime, type Account, type DemoData, type Json, type JsonMap, type Leg, type Unit } from './demo.js'
+import { HttpError } from './http.js'
+
+/** One record of what a client sent, with the time it arrived (local "YYYY-MM-DD HH:mm:ss"). */
+export type Received = JsonMap & { at: string }
+
+export interface ReceivedLog {
+  signIns: Received[]
+  signOuts: Received[]
+  punches: Received[]
+  timestamps: Received[]
+  cancels: Received[]
+  bedside: Received[]
+  signatures: Received[]
+  panics: Received[]
+  positions: Received[]
+  relayRequests: Received[]
+  pushes: Received[]
+  messengerMessages: Received[]
+  legChanges: Received[]
+  requests: Received[]
+}
+
+export interface Faults {
+  /** Dispatch requests get their socket destroyed: the server seems unreachable. */
+  unreachable: boolean
+  /** Dispatch answers are held this long (ms) before they go out; 0 for none. */
+  delayMs: number
+  /** How many of the next dispatch requests are answered 401. */
+  unauthorizedCount: number
+  /** How many of the next dispatch requests are answered with a body that is not JSON. */
+  notJsonCount: number
+  /** The messenger no longer answers "keepalive". */
+  messengerSilent: boolean
+  /** The messenger refuses new connections. */
+  messengerRefusing: boolean
+  /** The relay answers with this status instead of taking the packets; 0 for none. */
+  relayFailStatus: number
+}
+
+export function noFaults(): Faults {
+  return {
+    unreachable: false,
+    delayMs: 0,
+    unauthorizedCount: 0,
+    notJsonCount: 0,
+    messengerSilent: false,
+    messengerRefusing: false,
+    relayFailStatus: 0,
+  }
+}
+
+function emptyLog(): ReceivedLog {
+  return {
+    signIns: [],
+    signOuts: [],
+    punches: [],
+    timestamps: [],
+    cancels: [],
+    bedside: [],
+    signatures: [],
+    panics: [],
+    positions: [],
+    relayRequests: [],
+    pushes: [],
+    messengerMessages: [],
+    legChanges: [],
+    requests: [],
+  }
+}
+
+/** Members of a leg that dispatch may not change through the console or the control API. */
+const FIXED_MEMBERS = new Set(['leg_id', 'trip_id'])
+const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
+export interface Session {
+  token: string
+  username: string
+  deviceId: string
+}
+
+export interface AgencyEvents {
+  push: [unitId: number, text: string]
+}
+
+export class Agency extends EventEmitter<AgencyEvents> {
+  data: DemoData
+  received: ReceivedLog = emptyLog()
+  faults: Faults = noFaults()
+  /** Signature images by id, kept apart from the records so the read-back stays small. */
+  images = new Map<number, Buffer>()
+  private sessions = new Map<string, Session>()
+  private nextTimeId = 9000
+  private nextSignatureId = 1
+
+  constructor(private readonly clock: () => Date) {
+    super()
+    this.data = buildDemo(clock())
+  }
+
+  now(): string {
+    return localDateTime(this.clock())
+  }
+
+  /** Back to the demo data: legs placed around `now`, sessions ended, records and faults cleared. */
+  reset(now: Date = this.clock()): void {
+    this.data = buildDemo(now)
+    this.received = emptyLog()
+    this.faults = noFaults()
+    this.images.clear()
+    this.sessions.clear()
+    this.nextSignatureId = 1
+  }
+
+  record(kind: keyof ReceivedLog, entry: JsonMap): Received {
+    const stamped: Received = { at: this.now(), ...entry }
+    this.received[kind].push(stamped)
+    return stamped
+  }
+
+  // Accounts and sessions
+
+  account(username: string): Account | undefined {
+    const wanted = username.toLowerCase()
+    return this.data.accounts.find((candidate) => candidate.username.toLowerCase() === wanted)
+  }
+
+  openSession(account: Account, deviceId: string): Session {
+    const session = { token: randomBytes(24).toString('hex'), username: account.username, deviceId }
+    this.sessions.set(session.token, session)
+    return session
+  }
+
+  session(token: string | undefined): { session: Session; account: Account } | undefined {
+    if (token === undefined) return undefined
+    const session = this.sessions.get(token)
+    const account = session && this.account(session.username)
+    return session && account ? { session, account } : undefined
+  }
+
+  closeSession(token: string | undefined): Session | undefined {
+    if (token === undefined) return undefined
+    const session = this.sessions.get(token)
+    this.sessions.delete(token)
+    return session
+  }
+
+  activeSessions(): Array<{ username: string; deviceId: string }> {
+    return [...this.sessions.values()].map(({ username, deviceId }) => ({ username, deviceId }))
+  }
+
+  newTimeId(): number {
+    return this.nextTimeId++
+  }
+
+  newSignatureId(): number {
+    return this.nextSignatureId++
+  }
+
+  /** Sets configuration members of one account or of all; a null value removes the member. */
+  setConfig(values: Record<string, unknown>, username?: string): void {
+    const targets = username === undefined ? this.data.accounts : [this.account(username)]
+    if (targets.some((target) => target === undefined)) throw new HttpError(404, `No account named "${username}".`)
+    for (const target of targets as Account[]) {
+      for (const [name, value] of Object.entries(values)) {
+        if (value === null) delete target.config[name]
+        else target.config[name] = value as Json
+      }
+    }
+  }
+
+  // Units and legs
+
+  unit(unitId: number): Unit | undefined {
+    return this.data.units.find((candidate) => candidate.unitId === unitId)
+  }
+
+  leg(legId: number): Leg | undefined {
+    return this.data.legs.find((candidate) => candidate.legId === legId)
+  }
+
+  legsOfUnit(unitId: number): Leg[] {
+    return this.data.legs.filter((candidate) => candidate.unitId === unitId)
+  }
+
+  private requireLeg(legId: number): Leg {
+    const found = this.leg(legId)
+    if (!found) throw new HttpError(404, `There is no trip leg ${legId}.`)
+    return found
+  }
+
+  private requireUnit(unitId: unknown): Unit {
+    const id = typeof unitId === 'number' ? unitId : typeof unitId === 'string' && /^\d+$/.test(unitId) ? Number(unitId) : NaN
+    const found = this.unit(id)
+    if (!found) throw new HttpError(400, `There is no unit ${String(unitId)}.`)
+    return found
+  }
+
+  private push(unitId: number | null, text: string): void {
+    if (unitId === null) return
+    this.record('pushes', { unit_id: unitId, text })
+    this.emit('push', unitId, text)
+  }
+
+  private checkChanges(changes: unknown): JsonMap {
+    if (typeof changes !== 'object' || changes === null || Array.isArray(changes)) {
+      throw new HttpError(400, 'The leg changes must be a JSON object of member names and values.')
+    }
+    const result: JsonMap = {}
+    for (const [name, value] of Object.entries(changes)) {
+      if (FIXED_MEMBERS.has(name)) throw new HttpError(400, `The member ${name} cannot be changed.`)
+      if ((name === 'pickup_time' || name === 'dropoff_time') && (typeof value !== 'string' || !DATE_TIME.test(value))) {
+        throw new HttpError(400, `${name} must be a local time "YYYY-MM-DD HH:mm:ss".`)
+      }
+      result[name] = value as Json
+    }
+    return result
+  }
+
+  /** Dispatch edits a leg; its unit is told "leg_id=L". */
+  changeLeg(legId: number, changes: unknown): Leg {
+    const target = this.requireLeg(legId)
+    const checked = this.checkChanges(changes)
+    Object.assign(target.record, checked)
+    deriveMembers(target.record)
+    this.record('legChanges', { leg_id: legId, action: 'change', changes: checked })
+    this.push(target.unitId, `leg_id=${legId}`)
+    return target
+  }
+
+  /** Dispatch creates a leg for a unit; the unit is told "leg_id=L". */
+  assignNewLeg(unitId: unknown, fields: unknown): Leg {
+    const unit = this.requireUnit(unitId)
+    const checked = this.checkChanges(fields ?? {})
+    const legId = this.data.nextLegId++
+    const pickup = typeof checked.pickup_time === 'string' ? checked.pickup_time : localDateTime(new Date(this.clock().getTime() + 2 * 3600_000))
+    const template = this.data.legs.find((candidate) => candidate.legId === 48204)?.record ?? {}
+    const record: JsonMap = {
+      ...structuredClone(template),
+      leg_id: legId,
+      trip_id: Math.floor(legId / 10),
+      trip_number: `R-${String(legId).slice(-4)}`,
+      last_status_id: 1,
+      timestamps: { '1': this.now() },
+      pickup_time: pickup,
+      dropoff_time: pickup,
+      patient_alert: '',
+      payor_alert: '',
+      pu_facility_alert: '',
+      do_facility_alert: '',
+      overlap_trips: [],
+      at_patient_bedside: 0,
+      transport_priority_id: null,
+      dispatch_notes: '',
+      ...checked,
+    }
+    deriveMembers(record)
+    const created = { legId, unitId: unit.unitId, record }
+    this.data.legs.push(created)
+    this.record('legChanges', { leg_id: legId, action: 'assign new', unit_id: unit.unitId, changes: checked })
+    this.push(unit.unitId, `leg_id=${legId}`)
+    return created
+  }
+
+  /** Dispatch gives an existing leg to a unit; a previous unit is told "unassign=L" first. */
+  assignLeg(legId: number, unitId: unknown): Leg {
+    const target = this.requireLeg(legId)
+    const unit = this.requireUnit(unitId)
+    const previous = target.unitId
+    if (previous === unit.unitId) return target
+    target.unitId = unit.unitId
+    if (!target.record.timestamps || typeof target.record.timestamps !== 'object' || Object.keys(target.record.timestamps).length === 0) {
+      target.record.timestamps = { '1': this.now() }
+      target.record.last_status_id = 1
+    }
+    this.record('legChanges', { leg_id: legId, action: 'assign', unit_id: unit.unitId, previous_unit_id: previous })
+    this.push(previous, `unassign=${legId}`)
+    this.push(unit.unitId, `leg_id=${legId}`)
+    return target
+  }
+
+  /** Dispatch takes a leg away from its unit (back to the pool); the unit is told "unassign=L". */
+  unassignLeg(legId: number): Leg {
+    const target = this.requireLeg(legId)
+    const previous = target.unitId
+    if (previous === null) throw new HttpError(409, `Trip leg ${legId} is not assigned to a unit.`)
+    target.unitId = null
+    this.record('legChanges', { leg_id: legId, action: 'unassign', previous_unit_id: previous })
+    this.push(previous, `unassign=${legId}`)
+    return target
+  }
+
+  /**
+   * Marks a leg cancelled: `last_status_id` becomes "-" followed by the status it had reached, so its
+   * text holds "-" and still tells how far the leg got. Dispatch's cancels tell the unit "cancel=L".
+   */
+  cancelLeg(legId: number, by: 'dispatch' | 'crew'): Leg {
+    const target = this.requireLeg(legId)
+    const status = String(target.record.last_status_id ?? '')
+    if (!status.includes('-')) {
+      const reached = /^\s*\d+/.exec(status)?.[0].trim() ?? '1'
+      target.record.last_status_id = `-${reached === '0' ? '1' : reached}`
+    }
+    if (by === 'dispatch') {
+      this.record('legChanges', { leg_id: legId, action: 'cancel' })
+      this.push(target.unitId, `cancel=${legId}`)
+    }
+    return target
+  }
+}

@@ -1,0 +1,102 @@
+/**
+ * The control API for tests (test mode only): JSON over HTTPS under "/control/". It resets the demo
+ * agency, sets configuration switches, switches faults on and off, reads back everything the clients
+ * sent, and runs the console's leg operations.
+ */
+
+import type { ReceivedLog } from './agency.js'
+import type { RequestContext } from './context.js'
+import { consoleState, jsonOrEmpty, legOperations } from './console.js'
+import { HttpError, sendJson } from './http.js'
+import type { Messenger } from './messenger.js'
+
+function flag(body: Record<string, unknown>, name = 'on'): boolean {
+  const value = body[name] ?? true
+  if (typeof value !== 'boolean') throw new HttpError(400, `${name} must be true or false.`)
+  return value
+}
+
+function count(body: Record<string, unknown>): number {
+  const value = body.count ?? 1
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) throw new HttpError(400, 'count must be a whole number of at least 0.')
+  return value
+}
+
+function requirePost(ctx: RequestContext): void {
+  if (ctx.method !== 'POST') throw new HttpError(405, `${ctx.path} is a POST request.`)
+}
+
+export async function handleControl(ctx: RequestContext, messenger: Messenger): Promise<void> {
+  const { agency, path } = ctx
+  if (path === '/control/legs' || path.startsWith('/control/legs/')) return legOperations(ctx, path.slice('/control/legs'.length))
+  if (path === '/control/state') return sendJson(ctx.res, 200, { ...consoleState(agency, messenger), faults: { ...agency.faults } })
+  if (path === '/control/received') return sendJson(ctx.res, 200, agency.received)
+  const kind = /^\/control\/received\/([A-Za-z]+)$/.exec(path)
+  if (kind) {
+    if (!(kind[1] in agency.received)) throw new HttpError(404, `Nothing is recorded under "${kind[1]}"; see GET /control/received.`)
+    return sendJson(ctx.res, 200, agency.received[kind[1] as keyof ReceivedLog])
+  }
+  if (path === '/control/accounts') {
+    return sendJson(ctx.res, 200, agency.data.accounts.map(({ username, demoPassword, role, unitId, config }) => ({ username, password: demoPassword, role, unit_id: unitId, config })))
+  }
+
+  requirePost(ctx)
+  const body = await jsonOrEmpty(ctx)
+  switch (path) {
+    case '/control/reset': {
+      let now: Date | undefined
+      if (body.now !== undefined) {
+        now = new Date(typeof body.now === 'string' || typeof body.now === 'number' ? body.now : NaN)
+        if (Number.isNaN(now.getTime())) throw new HttpError(400, 'now must be a date text or milliseconds since 1970.')
+      }
+      agency.reset(now)
+      break
+    }
+    case '/control/config': {
+      const values = body.values
+      if (typeof values !== 'object' || values === null || Array.isArray(values)) throw new HttpError(400, 'values must be a JSON object of configuration members.')
+      if (body.username !== undefined && typeof body.username !== 'string') throw new HttpError(400, 'username must be a text.')
+      agency.setConfig(values as Record<string, unknown>, body.username as string | undefined)
+      break
+    }
+    case '/control/dispatch/unreachable':
+      agency.faults.unreachable = flag(body)
+      break
+    case '/control/dispatch/slow': {
+      const ms = body.ms ?? 12000
+      if (typeof ms !== 'number' || ms < 0 || ms > 120000) throw new HttpError(400, 'ms must be a number of milliseconds up to 120000.')
+      agency.faults.delayMs = flag(body) ? ms : 0
+      break
+    }
+    case '/control/dispatch/unauthorized':
+      agency.faults.unauthorizedCount = count(body)
+      break
+    case '/control/dispatch/not-json':
+      agency.faults.notJsonCount = count(body)
+      break
+    case '/control/messenger/drop':
+      messenger.dropAll()
+      break
+    case '/control/messenger/refuse':
+      agency.faults.messengerRefusing = flag(body)
+      break
+    case '/control/messenger/silent':
+      agency.faults.messengerSilent = flag(body)
+      break
+    case '/control/messenger/push': {
+      if (typeof body.unit_id !== 'number' || typeof body.text !== 'string') throw new HttpError(400, 'push needs unit_id (a number) and text.')
+      return sendJson(ctx.res, 200, { sent: messenger.push(body.unit_id, body.text) })
+    }
+    case '/control/relay/fail': {
+      const status = body.status ?? 503
+      if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599 || status === 401) {
+        throw new HttpError(400, 'status must be an error status from 400 to 599 other than 401.')
+      }
+      agency.faults.relayFailStatus = flag(body) ? status : 0
+      break
+    }
+    default:
+      throw new HttpError(404, `The control API has no ${path}.`)
+  }
+  sendJson(ctx.res, 200, { ok: true, faults: { ...agency.faults } })
+}

@@ -1,0 +1,106 @@
+/**
+ * Settings of the local agency simulator: what the command line reads from the environment and what
+ * `startSimulator` takes as options. Every setting has a default that matches the crew app's default
+ * build, so `npm start` needs none of them.
+ */
+
+import path from 'node:path'
+
+/** The app's default build setting for the relay token (64 upper-case hexadecimal digits). */
+export const DEFAULT_RELAY_TOKEN = '5F3A9C1E7B2D4086A1C3E5F7092B4D6F8A0C2E4F6172839405A6B7C8D9E0F1A2'
+
+export interface SimulatorOptions {
+  /** Host name the addresses are printed with and the certificate is made for. Default "agency.localhost". */
+  host?: string
+  /** Port of the dispatch server (also relay, directions stand-in, console, control). Default 8443; 0 picks a free port. */
+  dispatchPort?: number
+  /** Port the built app is served on. Default 8080; 0 picks a free port. */
+  appPort?: number
+  /** Port of the messenger (WSS). Default 50507; 0 picks a free port. */
+  messengerPort?: number
+  /** Folder of the built app; relative to the working directory. Default "dist". Null: serve no app. */
+  appDir?: string | null
+  /** Folder for the certificate files; relative to the working directory. Default ".simulator". */
+  dataDir?: string
+  /** Test mode: the control API is served and any https origin on localhost or *.localhost is allowed. Default false. */
+  testMode?: boolean
+  /** Token the GPS relay accepts in `auth`. Default: the app's default build token. */
+  relayToken?: string
+  /** Extra origins allowed to call the dispatch server (CORS). Default: the app origins of this simulator. */
+  appOrigins?: string[]
+  /** Where log lines go. Default: standard output. Pass `() => {}` to silence. */
+  log?: (line: string) => void
+  /** Clock of the demo data ("now" that the trip legs are placed around). Default: the system clock. */
+  now?: () => Date
+}
+
+export interface ResolvedOptions {
+  host: string
+  dispatchPort: number
+  appPort: number
+  messengerPort: number
+  appDir: string | null
+  dataDir: string
+  testMode: boolean
+  relayToken: string
+  appOrigins: string[]
+  log: (line: string) => void
+  now: () => Date
+}
+
+function portOf(value: number | undefined, fallback: number): number {
+  if (value === undefined) return fallback
+  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`Not a port number: ${value}`)
+  return value
+}
+
+/** Fills in the defaults and checks the values. */
+export function resolveOptions(options: SimulatorOptions = {}, cwd = process.cwd()): ResolvedOptions {
+  const host = (options.host ?? 'agency.localhost').trim().toLowerCase()
+  if (!/^[a-z0-9.-]+$/.test(host)) throw new Error(`Not a host name: ${host}`)
+  return {
+    host,
+    dispatchPort: portOf(options.dispatchPort, 8443),
+    appPort: portOf(options.appPort, 8080),
+    messengerPort: portOf(options.messengerPort, 50507),
+    appDir: options.appDir === null ? null : path.resolve(cwd, options.appDir ?? 'dist'),
+    dataDir: path.resolve(cwd, options.dataDir ?? '.simulator'),
+    testMode: options.testMode ?? false,
+    relayToken: options.relayToken ?? DEFAULT_RELAY_TOKEN,
+    appOrigins: options.appOrigins ?? [],
+    log: options.log ?? ((line: string) => console.log(line)),
+    now: options.now ?? (() => new Date()),
+  }
+}
+
+function envPort(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name]
+  if (text === undefined || text.trim() === '') return undefined
+  if (!/^\d+$/.test(text.trim())) throw new Error(`${name} must be a port number, not "${text}"`)
+  return Number.parseInt(text.trim(), 10)
+}
+
+function envText(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const text = env[name]
+  return text === undefined || text.trim() === '' ? undefined : text.trim()
+}
+
+/** Reads the command line's settings from environment variables. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv): SimulatorOptions {
+  const origins = envText(env, 'ORVO_SIM_APP_ORIGINS')
+  const testMode = envText(env, 'ORVO_SIM_TEST_MODE')
+  return {
+    host: envText(env, 'ORVO_SIM_HOST'),
+    dispatchPort: envPort(env, 'ORVO_SIM_DISPATCH_PORT'),
+    appPort: envPort(env, 'ORVO_SIM_APP_PORT'),
+    messengerPort: envPort(env, 'ORVO_SIM_MESSENGER_PORT'),
+    appDir: envText(env, 'ORVO_SIM_APP_DIR'),
+    dataDir: envText(env, 'ORVO_SIM_DATA_DIR'),
+    testMode: testMode === '1' || testMode === 'true',
+    relayToken: envText(env, 'ORVO_RELAY_TOKEN'),
+    appOrigins: origins
+      ?.split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+  }
+}

@@ -1,0 +1,110 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Client, MARKER, ioTurn, start, type Answer, type Started } from './helpers.js'
+
+let t: Started
+let crew: Client
+
+beforeAll(async () => {
+  t = await start()
+})
+afterAll(async () => {
+  await t.sim.close()
+})
+beforeEach(async () => {
+  await t.dispatch.control('reset')
+  crew = new Client(t.sim.dispatchUrl, t.sim.caCertificate)
+  await crew.signIn('medic17', 'demo17')
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const config = () => crew.get(`/api/Mobile/ORVO/Config?${MARKER}`)
+
+describe('dispatch faults', () => {
+  it('answers 401 to exactly the next N dispatch requests', async () => {
+    await t.dispatch.control('dispatch/unauthorized', { count: 2 })
+    const statuses = []
+    for (let i = 0; i < 3; i++) statuses.push((await config()).status)
+    expect(statuses).toEqual([401, 401, 200])
+  })
+
+  it('answers a body that is not JSON to the next request', async () => {
+    await t.dispatch.control('dispatch/not-json', { count: 1 })
+    const answer = await config()
+    expect(answer.status).toBe(200)
+    expect(answer.headers['content-type']).toMatch(/^text\/html/)
+    expect(() => answer.json()).toThrow()
+    expect((await config()).headers['content-type']).toMatch(/^application\/json/)
+  })
+
+  it('destroys the sockets of dispatch requests while unreachable, and serves again after', async () => {
+    await t.dispatch.control('dispatch/unreachable', { on: true })
+    await expect(config()).rejects.toThrow()
+    // The control API on the same port still answers, so a test can switch the fault off again.
+    await t.dispatch.control('dispatch/unreachable', { on: false })
+    expect((await config()).status).toBe(200)
+  })
+
+  it('holds dispatch answers for the chosen time', async () => {
+    await t.dispatch.control('dispatch/slow', { ms: 12000 })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let answer: Answer | undefined
+    const before = t.sim.agency.received.requests.length
+    const pending = config().then((a) => (answer = a))
+    while (t.sim.agency.received.requests.length === before) await ioTurn()
+    await vi.advanceTimersByTimeAsync(11999)
+    for (let i = 0; i < 20; i++) await ioTurn()
+    expect(answer).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    await pending
+    expect(answer?.status).toBe(200)
+  })
+})
+
+describe('reset and read-back', () => {
+  it('puts the demo data back, around the given now', async () => {
+    await t.dispatch.post('/control/legs/48204', { json: { changes: { patient_name: 'Changed' } }, anonymous: true })
+    await t.dispatch.control('reset', { now: '2031-06-15T12:00:00' })
+    const legs = ((await t.dispatch.get('/control/legs', { anonymous: true })).json() as { legs: Array<Record<string, unknown>> }).legs
+    const leg = legs.find((entry) => Number(entry.leg_id) === 48204)
+    expect(leg?.patient_name).toBe('Theo Marsh')
+    expect(leg?.pickup_time).toBe('2031-06-15 13:00:00')
+    expect(await t.dispatch.received('legChanges')).toEqual([])
+  })
+
+  it('logs each client request with method, path, query and body, without the password', async () => {
+    await crew.post(`/api/Mobile/ORVO/App?${MARKER}`, { form: { rtype: 'PANIC', device_id: 'simulator' } })
+    const requests = await t.dispatch.received('requests')
+    expect(requests[0]).toMatchObject({ method: 'POST', path: '/api/Mobile/System/Account', status: 200, body: { username: 'medic17', password: '(not logged)', action: 'login' } })
+    expect(requests[1]).toMatchObject({ method: 'POST', path: '/api/Mobile/ORVO/App', query: { lluzmvuzoh: 'ebuu' }, body: { rtype: 'PANIC', device_id: 'simulator' }, status: 200 })
+  })
+
+  it.each([
+    ['an unknown control path', '/control/teleport', { json: {} }, 404],
+    ['a body that is not JSON', '/control/config', { body: 'values=1', headers: { 'Content-Type': 'text/plain' } }, 415],
+    ['configuration values that are no object', '/control/config', { json: { values: 3 } }, 400],
+    ['an unknown account', '/control/config', { json: { username: 'ghost', values: { a: 1 } } }, 404],
+    ['a leg change of leg_id', '/control/legs/48204', { json: { changes: { leg_id: 1 } } }, 400],
+    ['a malformed pickup time', '/control/legs/48204', { json: { changes: { pickup_time: 'tomorrow' } } }, 400],
+    ['an unknown leg', '/control/legs/1/cancel', { json: {} }, 404],
+    ['an unknown unit', '/control/legs/48204/assign', { json: { unit_id: 99 } }, 400],
+  ])('refuses %s', async (_name, path, options, status) => {
+    const answer = await t.dispatch.post(path, { ...options, anonymous: true })
+    expect(answer.status).toBe(status)
+    expect(answer.json()).toHaveProperty('message')
+  })
+})
+
+describe('outside test mode', () => {
+  it('serves no control API', async () => {
+    const plain = await start({ testMode: false })
+    try {
+      expect((await plain.dispatch.post('/control/reset', { json: {}, anonymous: true })).status).toBe(404)
+      expect((await plain.dispatch.get('/control/received', { anonymous: true })).status).toBe(404)
+      expect((await plain.dispatch.get('/console', { anonymous: true })).status).toBe(200)
+    } finally {
+      await plain.sim.close()
+    }
+  })
+})
