@@ -2,7 +2,7 @@
 // runs the journeys against the simulator in test mode.
 import { spawnSync } from 'node:child_process'
 import { findChromium } from './chromium.mjs'
-import { E2E_ENV } from '../e2e/ports.mjs'
+import { E2E_APP_DIR, E2E_ENV } from '../e2e/ports.mjs'
 
 let chromium
 try {
@@ -21,5 +21,5 @@ function run(command, args, env = {}) {
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
-run('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'], E2E_ENV)
+run('npx', ['vite', 'build', '--outDir', E2E_APP_DIR, '--emptyOutDir', '--logLevel', 'warn'], E2E_ENV)
 run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], { ORVO_CHROMIUM: chromium })

@@ -100,9 +100,23 @@ export async function startApp(platform: Platform, settings: Settings = buildSet
   app.provide(storeKey, store)
   app.provide(servicesKey, services)
 
+  // Builds for the browser journeys let them read what the store recorded; other builds carry nothing of it.
+  if (import.meta.env.VITE_ORVO_TEST_HOOKS === '1') exposeTestHooks(store)
+
   // 7. The root screen; the first navigation runs only now.
   app.use(router)
   app.mount(mountPoint)
   await router.isReady()
   return services
+}
+
+/** Read-only diagnostics for the browser journeys (test builds only). */
+function exposeTestHooks(store: AppStore): void {
+  Object.assign(globalThis, {
+    orvoTest: {
+      currentRoute: () => store.getRoute,
+      isLocked: () => store.isLocked,
+      isLoggedIn: () => store.isLoggedIn,
+    },
+  })
 }

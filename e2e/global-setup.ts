@@ -1,0 +1,31 @@
+import type { TestProject } from 'vitest/node'
+import { startSimulator } from '../simulator/src/index'
+import { E2E_APP_DIR, E2E_HOST, E2E_PORTS } from './ports.mjs'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    simulator: { appUrl: string; dispatchUrl: string; serverAddress: string; caCertificate: string; dispatchPort: number }
+  }
+}
+
+// One simulator in test mode for the whole run, serving the app built for it.
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const simulator = await startSimulator({
+    host: E2E_HOST,
+    dispatchPort: E2E_PORTS.dispatch,
+    appPort: E2E_PORTS.app,
+    messengerPort: E2E_PORTS.messenger,
+    appDir: E2E_APP_DIR,
+    testMode: true,
+    log: () => {},
+  })
+  if (!simulator.appBuilt) throw new Error(`The app is not built in ${E2E_APP_DIR}; run the journeys with npm run test:e2e`)
+  project.provide('simulator', {
+    appUrl: simulator.appUrl,
+    dispatchUrl: simulator.dispatchUrl,
+    serverAddress: simulator.serverAddress,
+    caCertificate: simulator.caCertificate,
+    dispatchPort: E2E_PORTS.dispatch,
+  })
+  return () => simulator.close()
+}

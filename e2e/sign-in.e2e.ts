@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import {
+  PHONE,
+  closeAlert,
+  configure,
+  control,
+  launchBrowser,
+  newPage,
+  openApp,
+  received,
+  recordedRoute,
+  resetAgency,
+  screenshot,
+  signIn,
+  startSignedIn,
+  waitForRoute,
+} from './support'
+
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser.close()
+})
+beforeEach(async () => {
+  await resetAgency()
+  ;({ context, page } = await newPage(browser))
+  return () => context.close()
+})
+
+describe('a fresh start', () => {
+  it('lands on the sign-in screen and records "login"', async () => {
+    await openApp(page)
+    await waitForRoute(page, 'login')
+    expect(page.url()).toMatch(/#\/login$/)
+    await page.getByRole('heading', { name: 'Sign In' }).waitFor()
+    await screenshot(page, 'sign-in-tablet')
+  })
+
+  it('records "login" when "/" is opened signed out', async () => {
+    await openApp(page, '#/')
+    await waitForRoute(page, 'login')
+    expect(await recordedRoute(page)).toBe('login')
+  })
+
+  it('refuses to sign in without a saved address, sending nothing', async () => {
+    await openApp(page)
+    const before = (await received('requests')).length
+    await signIn(page, 'medic17', 'demo17')
+    await page.getByText('Please set your Corvell Url in Configure.').waitFor()
+    expect((await received('requests')).length).toBe(before)
+  })
+})
+
+describe('signing in', () => {
+  it('saves the address, signs in with a demo account and shows the signed-in layout', async () => {
+    await startSignedIn(page, 'medic17', 'demo17')
+    await page.getByRole('heading', { name: 'Welcome, Dana Reyes!' }).waitFor()
+    await page.getByRole('link', { name: 'Orvo' }).first().waitFor()
+    await page.getByRole('navigation').getByRole('link', { name: 'My Trips' }).waitFor()
+    expect((await received('signIns')).length).toBe(1)
+    await screenshot(page, 'signed-in-tablet')
+  })
+
+  it('shows the server refusal for a wrong password and stays signed out', async () => {
+    await openApp(page)
+    await configure(page)
+    await signIn(page, 'medic17', 'wrong')
+    await page.getByRole('alert').filter({ hasText: 'Error!' }).waitFor()
+    const alert = await page.getByRole('alert').filter({ hasText: 'Error!' }).innerText()
+    expect(alert).toContain('Invalid username or password.')
+    expect(await recordedRoute(page)).toBe('login')
+  })
+
+  it.each([
+    ['no punch-clock member', null, 'medic17', 'demo17', 'punchclock'],
+    ['punch clock on, punched in', '1', 'medic17', 'demo17', 'dashboard'],
+    ['punch clock on, not punched in', 1, 'medic23', 'demo23', 'punchclock'],
+    ['punch clock off, punched in', 0, 'medic17', 'demo17', 'dashboard'],
+  ])('routes by the punch decision: %s', async (_case, mode, username, password, endsOn) => {
+    await control('config', { username, values: { enable_punch_clock: mode } })
+    await startSignedIn(page, username, password, endsOn)
+    expect(await recordedRoute(page)).toBe(endsOn)
+  })
+
+  it('refuses a crew member who is not punched in while the punch clock is off', async () => {
+    await openApp(page)
+    await configure(page)
+    await signIn(page, 'offclock', 'demo05')
+    expect(await closeAlert(page)).toBe('You are required to punch in before signing in to Orvo. Please punch in then try again.')
+    await waitForRoute(page, 'login')
+    await page.getByRole('heading', { name: 'Sign In' }).waitFor()
+    expect(await page.getByRole('navigation').count()).toBe(0)
+  })
+})
+
+describe('signing out', () => {
+  it('returns to the signed-out layout', async () => {
+    await control('config', { username: 'medic17', values: { enable_punch_clock: 0 } })
+    await startSignedIn(page, 'medic17', 'demo17')
+    await page.getByRole('navigation').getByRole('link', { name: 'Logout' }).click()
+    await waitForRoute(page, 'login')
+    await page.getByRole('heading', { name: 'Sign In' }).waitFor()
+    expect(await page.getByRole('navigation').count()).toBe(0)
+    expect((await received('signOuts')).length).toBe(1)
+  })
+
+  it('shows the session-expiry alert on a 401 and ends on the sign-in screen', async () => {
+    await startSignedIn(page, 'medic17', 'demo17')
+    await control('dispatch/unauthorized', { count: 1 })
+    await page.getByRole('navigation').getByRole('link', { name: 'My Trips' }).click()
+    expect(await closeAlert(page)).toBe('Your session has expired, please log back in to continue.')
+    await waitForRoute(page, 'login')
+    await page.getByRole('heading', { name: 'Sign In' }).waitFor()
+  })
+})
+
+describe('on a phone', () => {
+  it('shows the sign-in screen without sideways scrolling', async () => {
+    await context.close()
+    ;({ context, page } = await newPage(browser, PHONE))
+    await openApp(page)
+    await waitForRoute(page, 'login')
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
+    expect(overflow).toBeLessThanOrEqual(0)
+    await screenshot(page, 'sign-in-phone')
+  })
+})
