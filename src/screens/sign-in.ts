@@ -41,6 +41,7 @@ export function signInErrorText(result: ResponseRecord | undefined): string {
 export interface PostSignInContext {
   readonly store: AppStore
   navigate(name: string): void
+  /** Shows a modal alert; resolves when the crew has closed it. */
   alert(text: string): Promise<void>
 }
 
@@ -71,7 +72,8 @@ export async function runPostSignInLoading({ store, navigate, alert }: PostSignI
   } else if (store.isPunchedIn) {
     navigate('dashboard')
   } else {
-    await alert(PUNCH_REQUIRED_TEXT)
+    // The alert stays up over the sign-in screen; the local sign-out does not wait for it.
+    void alert(PUNCH_REQUIRED_TEXT)
     await store.dispatch('reset')
     navigate('login')
   }

@@ -3,7 +3,7 @@
  * a fake platform, and a mount helper that provides them together with an in-memory router holding
  * every route name of the app (stub screens unless a test gives the real one).
  */
-import { h, ref, type Component, type FunctionalComponent } from 'vue'
+import { defineComponent, h, ref, type Component, type FunctionalComponent } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView, type Router, type RouteRecordRaw } from 'vue-router'
 import { createBootstrap } from 'bootstrap-vue-next'
@@ -97,8 +97,8 @@ export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => realSetTimeout(resolve, 0))
 }
 
-function stubScreen(name: string): FunctionalComponent {
-  return () => h('div', { 'data-screen': name }, name)
+function stubScreen(name: string): Component {
+  return defineComponent({ name: `Stub${name}`, render: () => h('div', { 'data-screen': name }, name) })
 }
 
 /** An in-memory router with every route of the app; screens are stubs unless given. */

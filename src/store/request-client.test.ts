@@ -277,6 +277,18 @@ describe('session-expiry rule', () => {
     expect(deps.navigate).not.toHaveBeenCalled()
   })
 
+  it('a refused sign-in answered 401 is no expired session: no alert, no sign-out', async () => {
+    const deps = makeDeps()
+    http.enqueue({ status: 401, statusText: 'Unauthorized', body: '{"msg":"Invalid password"}' })
+    const failure = await createRequestClient(deps)(ACCOUNT_PATH, { method: 'post', data: { username: 'a', action: 'login' } }).catch(
+      (e: unknown) => e,
+    )
+    expect((failure as RequestFailure).response?.status).toBe(401)
+    await settle()
+    expect(deps.alert).not.toHaveBeenCalled()
+    expect(deps.logout).not.toHaveBeenCalled()
+  })
+
   it('two requests answered 401 at once each show the alert', async () => {
     const deps = makeDeps()
     http.respond(() => ({ status: 401 }))

@@ -98,6 +98,11 @@ function hasHost(address: string): boolean {
   return /^https:\/\/[^/?#]/i.test(address)
 }
 
+/** True for the sign-in request itself (the account path with the form member `action` "login"). */
+function isSignInRequest(path: string, options: RequestOptions | undefined): boolean {
+  return path === ACCOUNT_PATH && options?.data?.action === 'login'
+}
+
 /**
  * Builds the request function. A 401 answer runs the session-expiry rule (alert, sign-out, then the
  * sign-in screen) without holding up the failing request; the sign-out that the rule itself makes
@@ -125,7 +130,8 @@ export function createRequestClient(deps: RequestClientDeps): RequestFn {
   }
 
   return function request(path, options, mode) {
-    const exemptFromRule = dispatchingRuleLogout
+    // A refused sign-in is no expired session: its 401 is the sign-in screen's to show.
+    const exemptFromRule = dispatchingRuleLogout || isSignInRequest(path, options)
     const method = options?.method ?? 'GET'
     const wireMethod = method.toUpperCase()
     const absolute = path.includes('https://')

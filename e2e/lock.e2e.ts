@@ -1,0 +1,333 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import {
+  PHONE,
+  TABLET,
+  control,
+  launchBrowser,
+  newPage,
+  received,
+  recordedRoute,
+  resetAgency,
+  screenshot,
+  signIn,
+  sim,
+  startSignedIn,
+  waitForRoute,
+} from './support'
+
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser.close()
+})
+beforeEach(async () => {
+  await resetAgency()
+  ;({ context, page } = await newPage(browser))
+  return () => context.close()
+})
+
+/** A small phone (4.7-inch class), where the vertically centred panic button sits higher over the screen. */
+const SMALL_PHONE = { width: 375, height: 667 }
+
+const LOCK_TITLE = 'Enter PIN to unlock device.'
+const RIGHT_PIN = '4321'
+
+const lockTitle = (p: Page) => p.getByRole('heading', { name: LOCK_TITLE })
+const pinField = (p: Page) => p.getByLabel('Pin', { exact: true })
+const submitButton = (p: Page) => p.getByRole('button', { name: 'Submit' })
+const pinAlert = (p: Page) => p.getByRole('alert').filter({ hasText: 'Incorrect Pin entered!' })
+const panicButton = (p: Page) => p.getByRole('button', { name: 'Panic alarm' })
+const brandLink = (p: Page) => p.getByRole('link', { name: 'Orvo', exact: true })
+// Each toggler is shown on one size of screen only, so the hidden one is counted too.
+const mobileToggler = (p: Page) => p.getByRole('button', { name: 'Show or hide the navigation', exact: true, includeHidden: true })
+const desktopToggler = (p: Page) => p.getByRole('button', { name: 'Show or hide the navigation column', exact: true, includeHidden: true })
+
+function isLocked(p: Page): Promise<boolean> {
+  return p.evaluate(() => (globalThis as unknown as { orvoTest: { isLocked(): boolean } }).orvoTest.isLocked())
+}
+
+function isLoggedIn(p: Page): Promise<boolean> {
+  return p.evaluate(() => (globalThis as unknown as { orvoTest: { isLoggedIn(): boolean } }).orvoTest.isLoggedIn())
+}
+
+/** Taps "Lock" in the side navigation (opening the phone's panel first) and waits for the lock screen. */
+async function lockFromNavigation(p: Page): Promise<void> {
+  const entry = p.getByRole('navigation').getByRole('link', { name: 'Lock' })
+  if (!(await entry.isVisible())) await mobileToggler(p).click()
+  await entry.click()
+  await waitForRoute(p, 'lock')
+  await lockTitle(p).waitFor()
+}
+
+/** Types an entry into the PIN field and taps "Submit". */
+async function enterPin(p: Page, pin: string): Promise<void> {
+  await pinField(p).fill(pin)
+  await submitButton(p).click()
+}
+
+/** The alert's text once it shows the given count of entries left. */
+async function alertWithCount(p: Page, attempts: number): Promise<string> {
+  const alert = pinAlert(p).filter({ hasText: `${attempts} attempts remaining` })
+  await alert.waitFor()
+  return (await alert.innerText()).trim()
+}
+
+/** Waits until the simulator has recorded the given number of panic alarms. */
+async function panicsReach(count: number): Promise<void> {
+  await vi.waitFor(async () => expect((await received('panics')).length).toBeGreaterThanOrEqual(count), { timeout: 10_000, interval: 100 })
+}
+
+/** Presses the panic button and waits for the app's request to be answered. */
+async function pressPanic(p: Page): Promise<void> {
+  const answered = p.waitForResponse((res) => res.request().method() === 'POST' && res.url().includes('/api/Mobile/ORVO/App'))
+  await panicButton(p).click()
+  expect((await answered).status()).toBe(200)
+}
+
+/** Counts the alarm requests the page sends from now on. */
+function countPanicRequests(p: Page): () => number {
+  let sent = 0
+  p.on('request', (req) => {
+    if (req.method() === 'POST' && req.url().includes('/api/Mobile/ORVO/App') && (req.postData() ?? '').includes('rtype=PANIC')) sent += 1
+  })
+  return () => sent
+}
+
+/** Points on a grid over the control (2 px inside its edges) where a tap would land on another element. */
+async function pointsTakenByOthers(target: Locator): Promise<string[]> {
+  return target.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const taken: string[] = []
+    for (let x = box.left + 2; x <= box.right - 2; x += 4) {
+      for (let y = box.top + 2; y <= box.bottom - 2; y += 4) {
+        const hit = document.elementFromPoint(x, y)
+        if (hit && !el.contains(hit) && !hit.contains(el)) taken.push(`${Math.round(x)},${Math.round(y)} ${hit.tagName.toLowerCase()}.${hit.className}`)
+      }
+    }
+    return taken
+  })
+}
+
+describe('locking the device', () => {
+  it('shows the lock screen from the side navigation, with the navigation column and togglers hidden', async () => {
+    await startSignedIn(page, 'medic17', 'demo17')
+    // Signed in and unlocked: the column and both togglers are there to be hidden.
+    expect(await page.getByRole('navigation').count()).toBe(1)
+    expect(await mobileToggler(page).count()).toBe(1)
+    expect(await desktopToggler(page).count()).toBe(1)
+
+    await lockFromNavigation(page)
+    expect(page.url()).toMatch(/#\/lock$/)
+    expect(await isLocked(page)).toBe(true)
+    expect(await page.getByRole('navigation').count()).toBe(0)
+    expect(await mobileToggler(page).count()).toBe(0)
+    expect(await desktopToggler(page).count()).toBe(0)
+    await brandLink(page).waitFor()
+    expect(await pinField(page).getAttribute('autocomplete')).toBe('off')
+    expect(await pinAlert(page).count()).toBe(0)
+  })
+
+  it('does not test the PIN on Enter; only the button does', async () => {
+    await startSignedIn(page, 'medic17', 'demo17')
+    await lockFromNavigation(page)
+    await pinField(page).fill(RIGHT_PIN)
+    await pinField(page).press('Enter')
+    // A round trip through the page so that anything Enter started has run.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
+    expect(await recordedRoute(page)).toBe('lock')
+    expect(await isLocked(page)).toBe(true)
+    expect(await pinAlert(page).count()).toBe(0)
+  })
+})
+
+describe('the PIN test', () => {
+  it('counts a wrong PIN down, and closing the alert gives no entry back', async () => {
+    await startSignedIn(page, 'medic17', 'demo17')
+    await lockFromNavigation(page)
+
+    await enterPin(page, '1234')
+    expect(await alertWithCount(page, 4)).toBe('Incorrect Pin entered! 4 attempts remaining before complete lockout.')
+    expect((await pinAlert(page).locator('strong').innerText()).trim()).toBe('Incorrect Pin entered!')
+
+    await pinAlert(page).getByRole('button', { name: 'Close' }).click()
+    await pinAlert(page).waitFor({ state: 'hidden' })
+
+    await enterPin(page, '')
+    expect(await alertWithCount(page, 3)).toBe('Incorrect Pin entered! 3 attempts remaining before complete lockout.')
+    expect(await recordedRoute(page)).toBe('lock')
+    expect(await isLocked(page)).toBe(true)
+  })
+
+  it.each([
+    ['the configured digits', RIGHT_PIN],
+    ['leading zeros', '004321'],
+    ['a trailing fraction', '4321.7'],
+  ])('unlocks to the dashboard with %s', async (_case, pin) => {
+    await startSignedIn(page, 'medic17', 'demo17')
+    await lockFromNavigation(page)
+    await enterPin(page, pin)
+    await waitForRoute(page, 'dashboard')
+    expect(await isLocked(page)).toBe(false)
+    // Back on the working screens: the navigation column returns.
+    await page.getByRole('navigation').getByRole('link', { name: 'My Trips' }).waitFor()
+  })
+
+  it('after five wrong entries no longer unlocks, even with the right PIN', async () => {
+    await startSignedIn(page, 'medic17', 'demo17')
+    await lockFromNavigation(page)
+    for (const [index, pin] of ['1', '4320', '43210', 'abcd', '-4321'].entries()) {
+      await enterPin(page, pin)
+      await alertWithCount(page, 4 - index)
+    }
+
+    await enterPin(page, RIGHT_PIN)
+    await pinAlert(page).getByRole('button', { name: 'Close' }).click()
+    await pinAlert(page).waitFor({ state: 'hidden' })
+    await enterPin(page, RIGHT_PIN)
+    expect(await alertWithCount(page, 0)).toBe('Incorrect Pin entered! 0 attempts remaining before complete lockout.')
+    expect(await recordedRoute(page)).toBe('lock')
+    expect(await isLocked(page)).toBe(true)
+    await lockTitle(page).waitFor()
+  })
+})
+
+describe('holding the lock', () => {
+  it('keeps the lock screen when the brand link is followed', async () => {
+    await startSignedIn(page, 'medic17', 'demo17')
+    await lockFromNavigation(page)
+    await brandLink(page).click()
+    await waitForRoute(page, 'lock')
+    await lockTitle(page).waitFor()
+    expect(page.url()).toMatch(/#\/lock$/)
+    expect(await isLocked(page)).toBe(true)
+  })
+
+  it('keeps the lock screen on the browser back action', async () => {
+    await startSignedIn(page, 'medic17', 'demo17')
+    await page.getByRole('navigation').getByRole('link', { name: 'My Trips' }).click()
+    await waitForRoute(page, 'trips')
+    await lockFromNavigation(page)
+    await page.goBack()
+    await waitForRoute(page, 'lock')
+    await lockTitle(page).waitFor()
+    expect(await isLocked(page)).toBe(true)
+    expect(await page.getByRole('navigation').count()).toBe(0)
+  })
+
+  it('keeps the lock screen for every typed address of a working screen, without signing out', async () => {
+    await startSignedIn(page, 'medic17', 'demo17')
+    await lockFromNavigation(page)
+    const reached: Record<string, string> = {}
+    for (const hash of ['#/dashboard', '#/trips', '#/logout', '#/punchclock', '#/trip_details']) {
+      await page.goto(`${sim.appUrl}/${hash}`)
+      await waitForRoute(page, 'lock')
+      await lockTitle(page).waitFor()
+      reached[hash] = `${await recordedRoute(page)} ${new URL(page.url()).hash}`
+    }
+    expect(reached).toEqual({
+      '#/dashboard': 'lock #/lock',
+      '#/trips': 'lock #/lock',
+      '#/logout': 'lock #/lock',
+      '#/punchclock': 'lock #/lock',
+      '#/trip_details': 'lock #/lock',
+    })
+    expect(await isLoggedIn(page)).toBe(true)
+    expect(await received('signOuts')).toEqual([])
+    // Still the same running app: the right PIN unlocks it.
+    await enterPin(page, RIGHT_PIN)
+    await waitForRoute(page, 'dashboard')
+  })
+})
+
+describe('the panic alarm', () => {
+  it('sends one alarm per press', async () => {
+    await startSignedIn(page, 'medic17', 'demo17')
+    const sent = countPanicRequests(page)
+    const button = panicButton(page)
+    await button.waitFor()
+    const box = await button.boundingBox()
+    expect(box).not.toBeNull()
+    // Circular: as wide as high, with a full radius.
+    expect(Math.round(box?.width ?? 0)).toBe(Math.round(box?.height ?? -1))
+    expect(await button.evaluate((el) => getComputedStyle(el).borderRadius)).toBe('50%')
+
+    for (const count of [1, 2, 3]) {
+      await pressPanic(page)
+      await panicsReach(count)
+      expect((await received('panics')).length).toBe(count)
+    }
+    expect(sent()).toBe(3)
+    const panics = await received('panics')
+    expect(panics.map((p) => [p.username, p.unit_id, p.device_id])).toEqual([
+      ['medic17', 17, 'simulator'],
+      ['medic17', 17, 'simulator'],
+      ['medic17', 17, 'simulator'],
+    ])
+    // No confirmation or acknowledgement on screen.
+    expect(await page.getByRole('dialog').count()).toBe(0)
+    expect(await recordedRoute(page)).toBe('dashboard')
+  })
+
+  it('sends the alarm from the lock screen and leaves the device locked', async () => {
+    await startSignedIn(page, 'medic17', 'demo17')
+    await lockFromNavigation(page)
+    await pressPanic(page)
+    await panicsReach(1)
+    expect((await received('panics')).length).toBe(1)
+    expect(await recordedRoute(page)).toBe('lock')
+    expect(await isLocked(page)).toBe(true)
+    await lockTitle(page).waitFor()
+  })
+
+  it.each([
+    ['"0"', '0'],
+    ['"yes"', 'yes'],
+    ['an absent member', null],
+  ])('is gone after the next sign-in when panic_button_enable is %s', async (_case, value) => {
+    // Without the punch clock the sign-out needs no punch-out choice.
+    await control('config', { username: 'medic17', values: { enable_punch_clock: 0 } })
+    await startSignedIn(page, 'medic17', 'demo17')
+    await panicButton(page).waitFor()
+    await control('config', { username: 'medic17', values: { panic_button_enable: value } })
+
+    await page.getByRole('navigation').getByRole('link', { name: 'Logout' }).click()
+    await waitForRoute(page, 'login')
+    await signIn(page, 'medic17', 'demo17')
+    await waitForRoute(page, 'dashboard')
+    await page.getByRole('heading', { name: 'Welcome, Dana Reyes!' }).waitFor()
+    expect(await panicButton(page).count()).toBe(0)
+  })
+})
+
+describe('the lock screen on phones and a tablet', () => {
+  it.each([
+    ['phone', PHONE],
+    ['small-phone', SMALL_PHONE],
+    ['tablet', TABLET],
+  ])('fits the %s, and the panic button leaves the PIN field and Submit free to tap', async (name, viewport) => {
+    await context.close()
+    ;({ context, page } = await newPage(browser, viewport))
+    await startSignedIn(page, 'medic17', 'demo17')
+    await lockFromNavigation(page)
+    await enterPin(page, '1111')
+    await alertWithCount(page, 4)
+    // Let the screen's fade-in finish so the picture shows the settled screen.
+    await page.waitForFunction(() => document.getAnimations().length === 0)
+    await screenshot(page, `lock-${name}`)
+
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
+    expect(overflow).toBeLessThanOrEqual(0)
+    // The panic button floats above the screen; a tap anywhere on the PIN field or Submit must reach them, not raise an alarm.
+    const covered = {
+      pin: await pointsTakenByOthers(pinField(page)),
+      submit: await pointsTakenByOthers(submitButton(page)),
+    }
+    expect(covered).toEqual({ pin: [], submit: [] })
+  })
+})

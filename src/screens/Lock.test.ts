@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { setLogSink } from '../log'
+import { createTestServices, mountWithServices, settle } from '../shell/testing'
+import Lock from './Lock.vue'
+
+enableAutoUnmount(afterEach)
+
+let logLines: string[] = []
+let restoreLog: () => void = () => undefined
+beforeEach(() => {
+  logLines = []
+  restoreLog = setLogSink({ info: (line) => logLines.push(line), error: (line) => logLines.push(line) })
+})
+afterEach(() => restoreLog())
+
+async function openLock(config: Record<string, unknown> = { lock_screen_code: 1234 }) {
+  const services = createTestServices()
+  services.store.commit('UPDATE_USER', { first_name: 'Ana' })
+  services.store.commit('UPDATE_CONFIG', config)
+  const mounted = await mountWithServices(Lock, { services, at: '/lock' })
+  const { wrapper } = mounted
+  const alertBox = () => wrapper.find('[role="alert"]')
+  async function enter(pin: string) {
+    await wrapper.get('#lock-pin').setValue(pin)
+    await wrapper.get('button.btn-primary').trigger('click')
+    await settle()
+  }
+  return { ...mounted, alertBox, enter }
+}
+
+const wrongText = (left: number) => `Incorrect Pin entered! ${left} attempts remaining before complete lockout.`
+
+describe('Lock screen', () => {
+  it('locks the device on opening and shows its card', async () => {
+    const { wrapper, services } = await openLock()
+    expect(services.store.isLocked).toBe(true)
+    expect(wrapper.get('h1').text()).toBe('Enter PIN to unlock device.')
+    expect(wrapper.get('label[for="lock-pin"]').text()).toBe('Pin')
+    expect(wrapper.get('#lock-pin').attributes('autocomplete')).toBe('off')
+    expect(wrapper.get('button.btn-primary').text()).toBe('Submit')
+    expect(wrapper.get('button.btn-primary').attributes('disabled')).toBeUndefined()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it('counts a wrong PIN down with the alert and a log line, sending nothing', async () => {
+    const { enter, alertBox, services, router } = await openLock()
+    await enter('4321')
+    expect(alertBox().text()).toBe(wrongText(4))
+    expect(alertBox().get('strong').text()).toBe('Incorrect Pin entered!')
+    expect(logLines).toContain('Pins must match.')
+    await enter('9999')
+    expect(alertBox().text()).toBe(wrongText(3))
+    expect(services.store.isLocked).toBe(true)
+    expect(router.currentRoute.value.name).toBe('lock')
+    expect(services.testStore.http.requests).toEqual([])
+  })
+
+  it.each([
+    ['the same digits', 1234, '1234'],
+    ['leading zeros in the entry', 123, '0123'],
+    ['leading zeros in the code', '0123', '123'],
+    ['a fraction after the right digits', '1234', '1234.9'],
+    ['letters after the right digits', 1234, '1234abc'],
+  ])('unlocks to the dashboard with %s, the lock cleared before the navigation', async (_name, code, entry) => {
+    const { enter, services, router } = await openLock({ lock_screen_code: code })
+    const lockedWhenNavigating: boolean[] = []
+    router.beforeEach(() => {
+      lockedWhenNavigating.push(services.store.isLocked)
+    })
+    await enter(entry)
+    expect(router.currentRoute.value.name).toBe('dashboard')
+    expect(lockedWhenNavigating).toEqual([false])
+    expect(services.store.isLocked).toBe(false)
+  })
+
+  it.each([
+    ['an empty entry', ''],
+    ['an entry without digits', 'abcd'],
+    ['spaces', '   '],
+  ])('counts %s as wrong', async (_name, entry) => {
+    const { enter, alertBox, services } = await openLock()
+    await enter(entry)
+    expect(alertBox().text()).toBe(wrongText(4))
+    expect(services.store.isLocked).toBe(true)
+  })
+
+  it('after five wrong entries the right PIN no longer unlocks and the alert shows 0', async () => {
+    const { enter, alertBox, services, router } = await openLock()
+    for (const wrong of ['1', '2', '3', '4']) await enter(wrong)
+    expect(alertBox().text()).toBe(wrongText(1))
+    await enter('5')
+    expect(alertBox().text()).toBe(wrongText(0))
+    await alertBox().get('button').trigger('click')
+    await enter('1234')
+    expect(alertBox().text()).toBe(wrongText(0))
+    await enter('1234')
+    expect(alertBox().text()).toBe(wrongText(0))
+    expect(services.store.isLocked).toBe(true)
+    expect(router.currentRoute.value.name).toBe('lock')
+  })
+
+  it('× hides the alert until the next wrong entry, without giving an attempt back', async () => {
+    const { enter, alertBox } = await openLock()
+    await enter('1111')
+    await alertBox().get('button').trigger('click')
+    expect(alertBox().exists()).toBe(false)
+    await enter('2222')
+    expect(alertBox().text()).toBe(wrongText(3))
+  })
+
+  it('does nothing on Enter in the PIN field, even with the right PIN', async () => {
+    const { wrapper, alertBox, services, router } = await openLock()
+    await wrapper.get('#lock-pin').setValue('1234')
+    await wrapper.get('#lock-pin').trigger('keydown', { key: 'Enter' })
+    await wrapper.get('form').trigger('submit')
+    await settle()
+    expect(services.store.isLocked).toBe(true)
+    expect(router.currentRoute.value.name).toBe('lock')
+    expect(alertBox().exists()).toBe(false)
+  })
+
+  it.each([
+    ['no code', {}],
+    ['an empty code', { lock_screen_code: '' }],
+    ['a code without digits', { lock_screen_code: 'none' }],
+    ['a null code', { lock_screen_code: null }],
+  ])('with %s no entry unlocks', async (_name, config) => {
+    const { enter, alertBox, services } = await openLock(config)
+    for (const entry of ['', '0', '1234', 'none']) await enter(entry)
+    expect(alertBox().text()).toBe(wrongText(1))
+    expect(services.store.isLocked).toBe(true)
+  })
+
+  it('starts again with five attempts when the screen is built anew', async () => {
+    const services = createTestServices()
+    services.store.commit('UPDATE_USER', { first_name: 'Ana' })
+    services.store.commit('UPDATE_CONFIG', { lock_screen_code: 1234 })
+    const first = await mountWithServices(Lock, { services, at: '/lock' })
+    for (const wrong of ['1', '2', '3', '4', '5']) {
+      await first.wrapper.get('#lock-pin').setValue(wrong)
+      await first.wrapper.get('button.btn-primary').trigger('click')
+    }
+    first.wrapper.unmount()
+    const second = await mountWithServices(Lock, { services, at: '/lock' })
+    await second.wrapper.get('#lock-pin').setValue('1234')
+    await second.wrapper.get('button.btn-primary').trigger('click')
+    await settle()
+    expect(services.store.isLocked).toBe(false)
+    expect(second.router.currentRoute.value.name).toBe('dashboard')
+  })
+})

@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { setLogSink } from '../log'
+import type { FakeOutcome, RecordedRequest } from '../store/testing'
+import { createTestServices, mountWithServices, settle } from '../shell/testing'
+import Logout from './Logout.vue'
+
+enableAutoUnmount(afterEach)
+
+let restoreLog: () => void = () => undefined
+beforeEach(() => {
+  restoreLog = setLogSink({ info: () => undefined, error: () => undefined })
+})
+afterEach(() => {
+  restoreLog()
+  vi.useRealTimers()
+})
+
+function isAccount(request: RecordedRequest, action: string): boolean {
+  return request.url.includes('api/Mobile/System/Account') && new URLSearchParams(request.body ?? '').get('action') === action
+}
+
+function isPunchOut(request: RecordedRequest): boolean {
+  return new URL(request.url).searchParams.get('rtype') === 'PunchOut'
+}
+
+interface Options {
+  config?: Record<string, unknown>
+  punch?: Record<string, unknown>
+  /** The sign-out answer. Default 200. */
+  logout?: FakeOutcome
+  /** The punch-out answer. Default 200. */
+  punchOut?: FakeOutcome
+}
+
+async function openLogout(options: Options = {}) {
+  const services = createTestServices()
+  services.store.commit('UPDATE_USER', { first_name: 'Ana' })
+  services.store.commit('UPDATE_CONFIG', options.config ?? {})
+  services.store.commit('UPDATE_PUNCHEDIN', options.punch ?? {})
+  services.testStore.http.respond((request) => {
+    if (isAccount(request, 'logout')) return options.logout ?? { body: { success: 1 } }
+    if (isPunchOut(request)) return options.punchOut ?? { body: { success: 1 } }
+    return {}
+  })
+  const mounted = await mountWithServices(Logout, { services, at: '/logout' })
+  const requests = () => services.testStore.http.requests
+  const button = (label: string) => {
+    const found = mounted.wrapper.findAll('button').find((candidate) => candidate.text().startsWith(label))
+    if (!found) throw new Error(`No button "${label}"`)
+    return found
+  }
+  return { ...mounted, requests, button }
+}
+
+const PUNCH_CLOCK_ON = { enable_punch_clock: 1 }
+
+describe('Logout with the punch clock off (0)', () => {
+  it.each([[0], ['0']])('%j: signs out on opening and goes to the sign-in screen, the card empty', async (mode) => {
+    const { wrapper, requests, services, router } = await openLogout({ config: { enable_punch_clock: mode } })
+    expect(wrapper.text()).toBe('')
+    await settle()
+    expect(requests().map((request) => new URLSearchParams(request.body ?? '').toString())).toEqual([
+      'action=logout&device_id=simulator',
+    ])
+    expect(services.store.isLoggedIn).toBe(false)
+    expect(router.currentRoute.value.name).toBe('login')
+  })
+
+  it('stays, signed in, when that sign-out fails', async () => {
+    const { services, router } = await openLogout({ config: { enable_punch_clock: 0 }, logout: { status: 500 } })
+    await settle()
+    expect(services.store.isLoggedIn).toBe(true)
+    expect(router.currentRoute.value.name).toBe('logout')
+  })
+})
+
+describe('Logout with other punch clock values', () => {
+  it.each([[undefined], [2], ['abc'], [''], [null]])('%j: the card stays empty and nothing is sent', async (mode) => {
+    const { wrapper, requests, router } = await openLogout({ config: mode === undefined ? {} : { enable_punch_clock: mode } })
+    await settle()
+    expect(wrapper.text()).toBe('')
+    expect(wrapper.find('button').exists()).toBe(false)
+    expect(requests()).toEqual([])
+    expect(router.currentRoute.value.name).toBe('logout')
+  })
+})
+
+describe('Logout with the punch clock on (1)', () => {
+  it('asks, with both buttons, and sends nothing on opening', async () => {
+    const { wrapper, requests, button } = await openLogout({ config: { enable_punch_clock: '1' } })
+    await settle()
+    expect(wrapper.get('h1').text()).toBe('Log Out')
+    expect(wrapper.text()).toContain('Would you also like to punch out?')
+    expect(button('Punch Out').attributes('disabled')).toBeUndefined()
+    expect(button('Log Out').attributes('disabled')).toBeUndefined()
+    expect(requests()).toEqual([])
+  })
+
+  it.each<[string, Record<string, unknown>, string | undefined, string | undefined]>([
+    ['both shifts', { current_shift: { time: '07:00 - 19:00' }, next_shift: { time: 'Tue 07:00' } }, 'Current shift: 07:00 - 19:00', 'Next shift: Tue 07:00'],
+    ['null and "null"', { current_shift: null, next_shift: 'null' }, undefined, undefined],
+    ['only the next shift', { current_shift: 'null', next_shift: { time: 'Wed 19:00' } }, undefined, 'Next shift: Wed 19:00'],
+    ['no shift members', {}, undefined, undefined],
+  ])('shift lines: %s', async (_name, punch, current, next) => {
+    const { wrapper } = await openLogout({ config: PUNCH_CLOCK_ON, punch })
+    const lines = wrapper.findAll('p').map((line) => line.text())
+    expect(lines.filter((line) => line.startsWith('Current shift:'))).toEqual(current === undefined ? [] : [current])
+    expect(lines.filter((line) => line.startsWith('Next shift:'))).toEqual(next === undefined ? [] : [next])
+  })
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['yes', false],
+    [undefined, false],
+  ])('allow_punch_comments %j shows the comment box: %s', async (allowed, shown) => {
+    const { wrapper } = await openLogout({ config: { ...PUNCH_CLOCK_ON, allow_punch_comments: allowed } })
+    const box = wrapper.find('textarea')
+    expect(box.exists()).toBe(shown)
+    if (shown) {
+      expect(box.attributes('rows')).toBe('3')
+      expect(wrapper.get(`label[for="${box.attributes('id')}"]`).text()).toBe('Punch Comment')
+    }
+  })
+
+  it('Punch Out sends time_id before device_id and the comment, then signs out, then opens the sign-in screen', async () => {
+    const { wrapper, requests, button, services, router } = await openLogout({
+      config: { ...PUNCH_CLOCK_ON, allow_punch_comments: 1 },
+      punch: { time_id: 77 },
+    })
+    await wrapper.get('textarea').setValue('Fuel & keys left at base')
+    await button('Punch Out').trigger('click')
+    await settle()
+    const [punchOut, logout, ...rest] = requests()
+    expect(rest).toEqual([])
+    const query = [...new URL(punchOut.url).searchParams.entries()]
+    expect(query).toEqual([
+      ['rtype', 'PunchOut'],
+      ['time_id', '77'],
+      ['device_id', 'simulator'],
+      ['punch_in_comment', 'Fuel & keys left at base'],
+      ['lluzmvuzoh', 'ebuu'],
+    ])
+    expect(isAccount(logout, 'logout')).toBe(true)
+    expect(services.store.isLoggedIn).toBe(false)
+    expect(router.currentRoute.value.name).toBe('login')
+  })
+
+  it('Punch Out sends no comment field when comments are not allowed', async () => {
+    const { requests, button } = await openLogout({ config: PUNCH_CLOCK_ON, punch: { time_id: '12' } })
+    await button('Punch Out').trigger('click')
+    await settle()
+    const params = new URL(requests()[0].url).searchParams
+    expect(params.get('time_id')).toBe('12')
+    expect(params.has('punch_in_comment')).toBe(false)
+  })
+
+  it('Log Out signs out without punching out and opens the sign-in screen', async () => {
+    const { requests, button, router } = await openLogout({ config: PUNCH_CLOCK_ON })
+    await button('Log Out').trigger('click')
+    await settle()
+    expect(requests()).toHaveLength(1)
+    expect(isAccount(requests()[0], 'logout')).toBe(true)
+    expect(router.currentRoute.value.name).toBe('login')
+  })
+
+  it.each<[string, string, Options]>([
+    ['a failed sign-out', 'Log Out', { logout: { status: 500 } }],
+    ['no answer to the sign-out', 'Log Out', { logout: 'fail' }],
+    ['a failed punch-out', 'Punch Out', { punchOut: { status: 500 } }],
+    ['a punch-out whose sign-out fails', 'Punch Out', { logout: { status: 503 } }],
+  ])('%s leaves the crew member here, signed in, with no message', async (_name, label, options) => {
+    const { wrapper, requests, button, services, router } = await openLogout({ config: PUNCH_CLOCK_ON, ...options })
+    await button(label).trigger('click')
+    await settle()
+    expect(services.store.isLoggedIn).toBe(true)
+    expect(router.currentRoute.value.name).toBe('logout')
+    expect(services.alerts.queue).toHaveLength(0)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    if (options.punchOut) expect(requests().some((request) => isAccount(request, 'logout'))).toBe(false)
+    expect(button(label).attributes('aria-busy')).toBe('false')
+  })
+
+  it('keeps both buttons enabled while a request runs', async () => {
+    // The server never answers; fake timers keep its time-out from running past the test.
+    vi.useFakeTimers()
+    const { button } = await openLogout({ config: PUNCH_CLOCK_ON, logout: 'hang' })
+    await button('Log Out').trigger('click')
+    expect(button('Log Out').attributes('aria-busy')).toBe('true')
+    expect(button('Log Out').attributes('disabled')).toBeUndefined()
+    expect(button('Punch Out').attributes('disabled')).toBeUndefined()
+  })
+})

@@ -1,0 +1,240 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { useRoute } from 'vue-router'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { setLogSink } from '../log'
+import type { FakeOutcome, RecordedRequest } from '../store/testing'
+import {
+  createTestServices,
+  mountWithServices,
+  settle,
+  TEST_ROUTES,
+  type MountOptions,
+  type TestRouteName,
+  type TestServices,
+} from './testing'
+import App from './App.vue'
+
+enableAutoUnmount(afterEach)
+
+let restoreLog: () => void = () => undefined
+beforeEach(() => {
+  restoreLog = setLogSink({ info: () => undefined, error: () => undefined })
+})
+afterEach(() => {
+  restoreLog()
+  document.body.classList.remove('app-body-bg')
+})
+
+const SESSION_TEXT = 'Your session has expired, please log back in to continue.'
+
+/**
+ * A stateful stand-in for a screen (the router view needs component instances: a functional
+ * stand-in has none, and the router fails when it is removed). `onBuild` runs once per instance
+ * and gives the text the instance shows.
+ */
+function standIn(name: string, onBuild: () => string = () => name) {
+  return defineComponent({
+    name: `StandIn-${name}`,
+    setup() {
+      const text = onBuild()
+      return () => h('div', { 'data-screen': name }, text)
+    },
+  })
+}
+
+const STAND_INS = Object.fromEntries(TEST_ROUTES.map(([name]) => [name, standIn(name)])) as Record<
+  TestRouteName,
+  ReturnType<typeof standIn>
+>
+
+function signIn(services: TestServices, config: Record<string, unknown> = {}) {
+  services.store.commit('UPDATE_USER', { first_name: 'Ana' })
+  services.store.commit('UPDATE_CONFIG', config)
+}
+
+async function openApp(options: { services?: TestServices; signedIn?: boolean; config?: Record<string, unknown> } & Omit<MountOptions, 'services'> = {}) {
+  const services = options.services ?? createTestServices()
+  if (options.signedIn ?? true) signIn(services, options.config)
+  const mounted = await mountWithServices(App, { services, at: options.at ?? '/dashboard', screens: { ...STAND_INS, ...options.screens } })
+  await settle()
+  return mounted
+}
+
+function isPanic(request: RecordedRequest): boolean {
+  return request.url.includes('/api/Mobile/ORVO/App?')
+}
+
+/** Texts of the alert dialogs that show (dialogs are placed in the page body). */
+function shownAlerts(): string[] {
+  return [...document.body.querySelectorAll<HTMLElement>('[data-testid="alert"]')]
+    .filter((dialog) => dialog.style.display !== 'none')
+    .map((dialog) => dialog.querySelector('.modal-body')?.textContent?.trim() ?? '')
+}
+
+async function closeShownAlert(): Promise<void> {
+  const dialog = [...document.body.querySelectorAll<HTMLElement>('[data-testid="alert"]')].find(
+    (candidate) => candidate.style.display !== 'none',
+  )
+  if (!dialog) throw new Error('No alert shows')
+  dialog.querySelector<HTMLButtonElement>('.modal-footer button')?.click()
+  await settle()
+}
+
+describe('root screen layouts', () => {
+  it('switches between the signed-out and signed-in layouts at once, keeping the routed screen', async () => {
+    const { wrapper, services } = await openApp({ signedIn: false, at: '/login' })
+    services.store.commit('UPDATE_CONFIG', { panic_button_enable: 1 })
+    await nextTick()
+    expect(wrapper.find('.app-logo a').attributes('href')).toBe('#/')
+    expect(wrapper.find('header').exists()).toBe(false)
+    expect(wrapper.find('nav').exists()).toBe(false)
+    expect(wrapper.find('button[aria-label="Panic alarm"]').exists()).toBe(false)
+    expect(wrapper.find('[data-screen="login"]').exists()).toBe(true)
+
+    services.store.commit('UPDATE_USER', { first_name: 'Ana' })
+    await nextTick()
+    expect(wrapper.find('.app-logo').exists()).toBe(false)
+    expect(wrapper.find('header').exists()).toBe(true)
+    expect(wrapper.find('nav').exists()).toBe(true)
+    expect(wrapper.find('button[aria-label="Panic alarm"]').exists()).toBe(true)
+    expect(wrapper.find('[data-screen="login"]').exists()).toBe(true)
+    expect(document.body.classList.contains('app-body-bg')).toBe(true)
+
+    services.store.commit('RESET')
+    await nextTick()
+    expect(wrapper.find('header').exists()).toBe(false)
+    expect(wrapper.find('nav').exists()).toBe(false)
+    expect(wrapper.find('.app-logo').exists()).toBe(true)
+    expect(document.body.classList.contains('app-body-bg')).toBe(false)
+  })
+
+  it.each([
+    ['lock', true],
+    ['punchclock', true],
+    ['trips', false],
+  ])('on "%s" the navigation column and the togglers are hidden: %s', async (route, hidden) => {
+    const { wrapper, services } = await openApp()
+    expect(wrapper.find('aside.app-sidebar').exists()).toBe(true)
+    expect(wrapper.findAll('.orvo-header-toggler')).toHaveLength(2)
+    await services.store.dispatch('setRoute', route)
+    await nextTick()
+    expect(wrapper.find('aside.app-sidebar').exists()).toBe(!hidden)
+    expect(wrapper.findAll('.orvo-header-toggler')).toHaveLength(hidden ? 0 : 2)
+    await services.store.dispatch('setRoute', 'dashboard')
+    await nextTick()
+    expect(wrapper.find('aside.app-sidebar').exists()).toBe(true)
+    expect(wrapper.findAll('.orvo-header-toggler')).toHaveLength(2)
+  })
+
+  it('builds a fresh screen for the same route with another query', async () => {
+    const built: string[] = []
+    // Each instance shows the query it was built with, so a reused instance would keep showing leg 1.
+    const Details = standIn('trip_details', () => {
+      const leg = String(useRoute().query.leg)
+      built.push(leg)
+      return `leg ${leg}`
+    })
+    const { wrapper, router } = await openApp({ at: '/trip_details?leg=1', screens: { trip_details: Details } })
+    await router.push('/trip_details?leg=2')
+    await settle()
+    expect(built).toEqual(['1', '2'])
+    expect(wrapper.get('[data-screen="trip_details"]').text()).toBe('leg 2')
+  })
+
+  it('starts the position loop on every "gps_start" event', async () => {
+    const services = createTestServices()
+    const start = vi.spyOn(services.gps, 'start')
+    await openApp({ services })
+    services.bus.emit('gps_start')
+    services.bus.emit('gps_start')
+    expect(start).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('panic button', () => {
+  it.each([
+    [1, true],
+    ['1', true],
+    ['1abc', true],
+    [' 1', true],
+    [0, false],
+    ['', false],
+    ['yes', false],
+    ['2', false],
+    [true, false],
+    [undefined, false],
+  ])('panic_button_enable %j shows the button: %s', async (value, shown) => {
+    const { wrapper } = await openApp({ config: value === undefined ? {} : { panic_button_enable: value } })
+    expect(wrapper.find('button[aria-label="Panic alarm"]').exists()).toBe(shown)
+  })
+
+  it('sends one alarm per press, also on the lock screen, leaving the lock in place', async () => {
+    const services = createTestServices()
+    services.store.commit('LOCK')
+    const { wrapper, router } = await openApp({ services, config: { panic_button_enable: 1 }, at: '/lock' })
+    const button = wrapper.get('button[aria-label="Panic alarm"]')
+    await button.trigger('click')
+    await button.trigger('click')
+    await button.trigger('click')
+    await settle()
+    const alarms = services.testStore.http.requests.filter(isPanic)
+    expect(alarms).toHaveLength(3)
+    expect(alarms.map((alarm) => [alarm.method, alarm.body])).toEqual(
+      Array.from({ length: 3 }, () => ['POST', 'rtype=PANIC&device_id=simulator']),
+    )
+    expect(services.store.isLocked).toBe(true)
+    expect(router.currentRoute.value.name).toBe('lock')
+  })
+
+  it('shows nothing when the alarm fails, and does not repeat it', async () => {
+    const services = createTestServices()
+    services.testStore.http.respond(() => ({ status: 500 }))
+    const { wrapper } = await openApp({ services, config: { panic_button_enable: 1 } })
+    await wrapper.get('button[aria-label="Panic alarm"]').trigger('click')
+    await settle()
+    expect(services.testStore.http.requests.filter(isPanic)).toHaveLength(1)
+    expect(shownAlerts()).toEqual([])
+  })
+})
+
+describe('session expiry', () => {
+  function servicesAnswering401(): TestServices {
+    const services = createTestServices()
+    services.testStore.http.respond((request): FakeOutcome => {
+      if (request.url.includes('System/Account')) return { body: { success: 1 } }
+      return { status: 401 }
+    })
+    return services
+  }
+
+  it('shows the alert; after it is closed, signs out and opens the sign-in screen', async () => {
+    const services = servicesAnswering401()
+    const { wrapper, router } = await openApp({ services })
+    await expect(services.store.dispatch('configRequest')).rejects.toThrow()
+    await settle()
+    expect(shownAlerts()).toEqual([SESSION_TEXT])
+    expect(services.testStore.calls.dispatches).not.toContain('logout')
+    expect(services.store.isLoggedIn).toBe(true)
+
+    await closeShownAlert()
+    const logout = services.testStore.http.requests.filter((request) => request.url.includes('System/Account'))
+    expect(logout.map((request) => request.body)).toEqual(['action=logout&device_id=simulator'])
+    expect(services.store.isLoggedIn).toBe(false)
+    expect(router.currentRoute.value.name).toBe('login')
+    expect(shownAlerts()).toEqual([])
+    expect(wrapper.find('header').exists()).toBe(false)
+  })
+
+  it('shows one alert after the other for two requests answered 401 at once', async () => {
+    const services = servicesAnswering401()
+    await openApp({ services })
+    await Promise.allSettled([services.store.dispatch('configRequest'), services.store.dispatch('userReadRequest')])
+    await settle()
+    expect(shownAlerts()).toEqual([SESSION_TEXT])
+    await closeShownAlert()
+    expect(shownAlerts()).toEqual([SESSION_TEXT])
+    await closeShownAlert()
+    expect(shownAlerts()).toEqual([])
+  })
+})
