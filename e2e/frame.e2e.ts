@@ -1,0 +1,426 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import {
+  PHONE,
+  TABLET,
+  closeAlert,
+  control,
+  launchBrowser,
+  newPage,
+  received,
+  recordedRoute,
+  resetAgency,
+  screenshot,
+  signIn,
+  sim,
+  startSignedIn,
+  waitForRoute,
+} from './support'
+
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser.close()
+})
+beforeEach(async () => {
+  await resetAgency()
+  ;({ context, page } = await newPage(browser))
+  return () => context.close()
+})
+
+/** A leg as the simulator holds it, with the unit it is assigned to. */
+interface SimLeg {
+  readonly unit_id: number | null
+  readonly [member: string]: unknown
+}
+
+const HOUR = 3_600_000
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** The local calendar date of a moment, "YYYY-MM-DD". */
+function localDate(ms: number): string {
+  const date = new Date(ms)
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
+}
+
+/**
+ * The legs the current-calls grid hands the unit at the moment `now`: its legs whose pickup date lies
+ * from the date 12 hours before now to the date 12 hours after it.
+ */
+async function shiftLegs(unitId: number, now = Date.now()): Promise<SimLeg[]> {
+  const { legs } = await control<{ legs: SimLeg[] }>('legs')
+  const first = localDate(now - 12 * HOUR)
+  const last = localDate(now + 12 * HOUR)
+  return legs.filter((leg) => {
+    const date = String(leg.pickup_time).slice(0, 10)
+    return leg.unit_id === unitId && date >= first && date <= last
+  })
+}
+
+const isCancelledLeg = (leg: SimLeg) => String(leg.last_status_id).includes('-')
+const isClearedLeg = (leg: SimLeg) => typeof leg.timestamps === 'object' && leg.timestamps !== null && '7' in leg.timestamps
+
+/** What a list entry shows on its left: the pickup date "D-M" and the time "hh:mm AM". */
+function shownPickup(pickupTime: unknown): { date: string; time: string } {
+  const parts = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(String(pickupTime))
+  if (!parts) throw new Error(`The simulator holds a pickup time that is no local date and time: ${String(pickupTime)}`)
+  const hours = Number(parts[4])
+  const clockHours = hours % 12 === 0 ? 12 : hours % 12
+  return { date: `${Number(parts[3])}-${Number(parts[2])}`, time: `${two(clockHours)}:${parts[5]} ${hours < 12 ? 'AM' : 'PM'}` }
+}
+
+interface ShownEntry {
+  readonly date: string
+  readonly time: string
+  readonly tripNumber: string
+}
+
+function expectedEntries(legs: readonly SimLeg[]): ShownEntry[] {
+  return [...legs]
+    .sort((a, b) => String(a.pickup_time).localeCompare(String(b.pickup_time)))
+    .map((leg) => ({ ...shownPickup(leg.pickup_time), tripNumber: String(leg.trip_number) }))
+}
+
+/** Opens a tab of the trip list and reads its entries as shown, top to bottom. */
+async function entriesOfTab(title: string): Promise<ShownEntry[]> {
+  await page.getByRole('tab', { name: title }).click()
+  const panel = page.getByRole('tabpanel')
+  await panel.getByRole('listitem').first().waitFor()
+  const shown: ShownEntry[] = []
+  for (const item of await panel.getByRole('listitem').all()) {
+    shown.push({
+      date: (await item.locator('.orvo-trip-date').innerText()).trim(),
+      time: (await item.locator('.orvo-trip-time').innerText()).trim(),
+      tripNumber: (await item.locator('.orvo-trip-number').innerText()).trim(),
+    })
+  }
+  return shown
+}
+
+/** Goes to a side-navigation entry, opening the panel first on a phone. */
+async function navigateTo(label: string): Promise<void> {
+  const toggler = page.getByRole('button', { name: 'Show or hide the navigation', exact: true })
+  if (await toggler.isVisible()) await toggler.click()
+  await page.getByRole('navigation').getByRole('link', { name: label }).click()
+}
+
+/** Puts the page on a fake clock that moves only when the test runs it. */
+async function holdClock(): Promise<void> {
+  await page.clock.install()
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
+}
+
+function routeNow(): Promise<string | undefined> {
+  return page.evaluate(() => (globalThis as unknown as { orvoTest?: { currentRoute(): string } }).orvoTest?.currentRoute())
+}
+
+/**
+ * Runs the held clock in steps of 100 ms, reading the recorded route after each (navigation
+ * finishes asynchronously, so a single read right after a long run could miss it).
+ */
+async function runClockUntilRoute(name: string, limitMs = 3000): Promise<void> {
+  for (let ran = 0; ran < limitMs && (await routeNow()) !== name; ran += 100) await page.clock.runFor(100)
+  expect(await routeNow()).toBe(name)
+}
+
+/** Runs the held clock for `ms` in steps of 100 ms and checks that the route stays `name` throughout. */
+async function runClockOnRoute(name: string, ms: number): Promise<void> {
+  for (let ran = 0; ran < ms; ran += 100) {
+    await page.clock.runFor(100)
+    expect(await routeNow()).toBe(name)
+  }
+}
+
+describe('the dashboard', () => {
+  it('greets the crew member, counts the active trips of the shift and shows both shifts', async () => {
+    await startSignedIn(page, 'medic17', 'demo17')
+    const active = (await shiftLegs(17)).filter((leg) => Number(leg.last_status_id) !== 7 && !isCancelledLeg(leg))
+    // The demo unit has active, cleared and cancelled legs, so the count tells them apart.
+    expect(active.length).toBeGreaterThan(1)
+
+    await page.getByRole('heading', { name: 'Welcome, Dana Reyes!' }).waitFor()
+    await page.getByRole('heading', { name: `You have ${active.length} trips scheduled on this shift.` }).waitFor()
+    // The demo account's day and night shifts, as its punch status names them.
+    await page.getByRole('heading', { name: 'Current shift: 07:00 - 19:00' }).waitFor()
+    await page.getByRole('heading', { name: 'Next shift: 19:00 - 07:00' }).waitFor()
+  })
+
+  it('tells a crew member on no unit so, and signs out once the message is closed', async () => {
+    await startSignedIn(page, 'float', 'demo00')
+    expect(await closeAlert(page)).toBe(
+      'You must be on a shift assigned to a unit to use Orvo. Please make sure this is the case and log back in to access all features.',
+    )
+    await waitForRoute(page, 'login')
+    await page.getByRole('heading', { name: 'Sign In' }).waitFor()
+    expect(await page.getByRole('navigation').count()).toBe(0)
+    expect((await received('signOuts')).length).toBe(1)
+  })
+})
+
+describe('the trip list', () => {
+  // A fixed morning, so the list holds a pickup before 10 AM (a padded hour), one at noon and
+  // several in the afternoon and evening, all on a day and month of one digit.
+  const MORNING = new Date(2026, 2, 5, 8, 5, 0)
+
+  it('lists the legs of the shift under their tabs, earliest first, with their pickup dates and times', async () => {
+    await control('reset', { now: MORNING.getTime() })
+    await page.clock.setFixedTime(MORNING)
+    await startSignedIn(page, 'medic17', 'demo17')
+    const legs = await shiftLegs(17, MORNING.getTime())
+    const assigned = legs.filter((leg) => !isCancelledLeg(leg) && !isClearedLeg(leg))
+    const cleared = legs.filter((leg) => !isCancelledLeg(leg) && isClearedLeg(leg))
+    const cancelled = legs.filter(isCancelledLeg)
+    expect(assigned.length).toBeGreaterThan(1)
+    expect(cleared.length).toBeGreaterThan(0)
+    expect(cancelled.length).toBeGreaterThan(0)
+
+    await navigateTo('My Trips')
+    await waitForRoute(page, 'trips')
+    expect(await entriesOfTab('Assigned Trips')).toEqual(expectedEntries(assigned))
+    expect(await entriesOfTab('Cleared Trips')).toEqual(expectedEntries(cleared))
+    expect(await entriesOfTab('Canceled Trips')).toEqual(expectedEntries(cancelled))
+    // The fixed morning shows the padded hour and a one-digit day and month.
+    expect((await entriesOfTab('Assigned Trips')).map((entry) => `${entry.date} ${entry.time}`)).toContain('5-3 09:05 AM')
+  })
+
+  it('opens the details of the tapped trip', async () => {
+    await startSignedIn(page, 'medic17', 'demo17')
+    const assigned = expectedEntries((await shiftLegs(17)).filter((leg) => !isCancelledLeg(leg) && !isClearedLeg(leg)))
+    // Not the first entry, so a tap that picks the wrong row shows.
+    const picked = assigned[1]?.tripNumber ?? ''
+    expect(picked).not.toBe('')
+
+    await navigateTo('My Trips')
+    await page.getByRole('tabpanel').getByRole('button', { name: picked }).click()
+    await waitForRoute(page, 'trip_details')
+    await page.getByRole('heading', { name: `Trip ${picked}`, exact: true }).waitFor()
+  })
+
+  it('offers only the assigned trips for tapping', async () => {
+    await startSignedIn(page, 'medic17', 'demo17')
+    await navigateTo('My Trips')
+    await page.getByRole('tab', { name: 'Cleared Trips' }).click()
+    const panel = page.getByRole('tabpanel')
+    await panel.getByRole('listitem').first().waitFor()
+    expect(await panel.getByRole('button').count()).toBe(0)
+    await panel.getByRole('listitem').first().click()
+    expect(await recordedRoute(page)).toBe('trips')
+  })
+})
+
+describe('the punch clock', () => {
+  it('sends a punch comment with "&", "=", "#" and "+" unchanged and goes on to the dashboard', async () => {
+    const comment = 'Late & early = #1 + more'
+    await startSignedIn(page, 'medic23', 'demo23', 'punchclock')
+    await page.getByRole('heading', { name: 'Punch Clock' }).waitFor()
+    await page.getByLabel('Punch Comment').fill(comment)
+    await page.getByRole('button', { name: 'Punch In' }).click()
+    await waitForRoute(page, 'dashboard')
+    await page.getByRole('heading', { name: 'Welcome, Lee Park!' }).waitFor()
+    const punches = await received('punches')
+    expect(punches.map(({ kind, username, comment: sent }) => ({ kind, username, comment: sent }))).toEqual([
+      { kind: 'in', username: 'medic23', comment },
+    ])
+  })
+
+  it.each([
+    ['absent', null],
+    ['"2"', '2'],
+    ['"abc"', 'abc'],
+  ])('is where a punched-in crew member lands with the punch-clock switch %s, without the navigation', async (_case, mode) => {
+    await control('config', { username: 'medic17', values: { enable_punch_clock: mode } })
+    await startSignedIn(page, 'medic17', 'demo17', 'punchclock')
+    await page.getByRole('heading', { name: 'Punch Clock' }).waitFor()
+    expect(await page.getByRole('navigation').count()).toBe(0)
+    expect(await page.getByRole('button', { name: /Show or hide the navigation/ }).count()).toBe(0)
+  })
+})
+
+describe('an address that matches no route', () => {
+  it('shows the not-found card and forwards a signed-in crew to the dashboard after 5 s', async () => {
+    await startSignedIn(page, 'medic17', 'demo17')
+    await holdClock()
+    await page.evaluate(() => (location.hash = '#/nowhere'))
+    await runClockUntilRoute('not-found')
+    await page.getByText('Not Found: /nowhere.', { exact: true }).waitFor()
+    await page.getByText('Forwarding to dashboard.', { exact: true }).waitFor()
+
+    await runClockOnRoute('not-found', 4700)
+    await runClockUntilRoute('dashboard', 1000)
+    await page.clock.resume()
+    await page.getByRole('heading', { name: 'Welcome, Dana Reyes!' }).waitFor()
+  })
+
+  it('goes to the sign-in screen at once when signed out', async () => {
+    await page.clock.install()
+    await page.goto(`${sim.appUrl}/#/nowhere`)
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
+    // The shell starts the app 2 s after loading; after that only half a second is let run.
+    await page.clock.runFor(2100)
+    await page.waitForFunction(() => 'orvoTest' in globalThis)
+    await runClockUntilRoute('login', 500)
+    await page.clock.resume()
+    await page.getByRole('heading', { name: 'Sign In' }).waitFor()
+  })
+
+  it('goes where the crew chose in the side navigation during the 5 s, and stays there', async () => {
+    await startSignedIn(page, 'medic17', 'demo17')
+    await holdClock()
+    await page.evaluate(() => (location.hash = '#/nowhere'))
+    await runClockUntilRoute('not-found')
+    await page.clock.runFor(1000)
+    await page.getByRole('navigation').getByRole('link', { name: 'My Trips' }).click()
+    await runClockUntilRoute('trips')
+    await runClockOnRoute('trips', 6000)
+    await page.clock.resume()
+    await page.getByRole('tab', { name: 'Assigned Trips' }).waitFor()
+  })
+})
+
+describe('the navigation minimiser', () => {
+  const storedState = () => page.evaluate(() => localStorage.getItem('sidebar-minimized'))
+  const navWidth = async () => (await page.getByRole('navigation').boundingBox())?.width ?? 0
+
+  async function signOut(): Promise<void> {
+    await page.getByRole('navigation').getByRole('link', { name: 'Logout' }).click()
+    await page.getByRole('button', { name: 'Log Out' }).click()
+    await waitForRoute(page, 'login')
+  }
+
+  async function signInAgain(): Promise<void> {
+    await signIn(page, 'medic17', 'demo17')
+    await waitForRoute(page, 'dashboard')
+    await page.getByRole('navigation').waitFor()
+  }
+
+  it('keeps the panel minimised across a sign-out and a restart, and full again once expanded', async () => {
+    await startSignedIn(page, 'medic17', 'demo17')
+    const fullWidth = await navWidth()
+    await page.getByRole('button', { name: 'Minimise the navigation' }).click()
+    expect(await storedState()).toBe('true')
+    expect(await navWidth()).toBeLessThan(fullWidth)
+
+    await signOut()
+    await signInAgain()
+    await page.getByRole('button', { name: 'Expand the navigation', pressed: true }).waitFor()
+    expect(await navWidth()).toBeLessThan(fullWidth)
+
+    await page.reload()
+    await page.waitForFunction(() => 'orvoTest' in globalThis)
+    await waitForRoute(page, 'login')
+    await signInAgain()
+    await page.getByRole('button', { name: 'Expand the navigation', pressed: true }).click()
+    expect(await storedState()).toBe('false')
+    expect(await navWidth()).toBe(fullWidth)
+    await page.getByRole('navigation').getByRole('link', { name: 'My Trips' }).waitFor()
+  })
+})
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+])('the frame on a %s', (size, viewport) => {
+  /** Layout faults a crew member would meet on the screen as it stands. */
+  async function layoutFaults(): Promise<string[]> {
+    return page.evaluate(() => {
+      const faults: string[] = []
+      const root = document.documentElement
+      if (root.scrollWidth > root.clientWidth) faults.push(`scrolls sideways by ${root.scrollWidth - root.clientWidth} px`)
+      const shown = (element: Element) => {
+        const box = element.getBoundingClientRect()
+        return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden'
+      }
+      for (const control of document.querySelectorAll('button, a[href], [role="tab"], textarea, input, select')) {
+        if (!shown(control)) continue
+        const box = control.getBoundingClientRect()
+        if (box.width < 48 || box.height < 48) faults.push(`${control.textContent?.trim() || control.getAttribute('aria-label')} is ${box.width}×${box.height} px`)
+      }
+      // Text contrast (WCAG AA): 4.5:1, or 3:1 for large text, against the nearest opaque background.
+      const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number)
+      const luminance = ([r, g, b]: number[]) => {
+        const linear = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)
+        return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b)
+      }
+      const backgroundOf = (element: Element) => {
+        for (let at: Element | null = element; at; at = at.parentElement) {
+          const colour = channels(getComputedStyle(at).backgroundColor)
+          if ((colour[3] ?? 1) >= 0.5) return colour
+        }
+        return [255, 255, 255]
+      }
+      const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+        const element = node.parentElement
+        if (!element || !node.textContent?.trim() || !shown(element) || element.closest('[aria-hidden="true"], .visually-hidden')) continue
+        const style = getComputedStyle(element)
+        const size = Number.parseFloat(style.fontSize)
+        const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700)
+        const [light, dark] = [luminance(channels(style.color)), luminance(backgroundOf(element))].sort((a, b) => b - a)
+        const ratio = (light + 0.05) / (dark + 0.05)
+        if (ratio < (large ? 3 : 4.5)) faults.push(`"${node.textContent.trim()}" has a contrast of ${ratio.toFixed(2)}:1`)
+      }
+      // The panic button stays put while the screen scrolls under it: any text or control that some
+      // scroll position brings under the button is covered.
+      const panic = document.querySelector('[aria-label="Panic alarm"]')
+      if (panic) {
+        const alarm = panic.getBoundingClientRect()
+        const maxScroll = root.scrollHeight - root.clientHeight
+        const covered = (box: DOMRect) => {
+          const top = box.top + window.scrollY
+          const bottom = box.bottom + window.scrollY
+          const sideways = box.left < alarm.right && box.right > alarm.left
+          // Under the button at scroll s when top - s < alarm.bottom and bottom - s > alarm.top.
+          return sideways && top - alarm.bottom < maxScroll && bottom - alarm.top > 0
+        }
+        const main = document.querySelector('main') ?? document.body
+        const walker = document.createTreeWalker(main, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!node.textContent?.trim() || panic.contains(node)) continue
+          const range = document.createRange()
+          range.selectNodeContents(node)
+          if (Array.from(range.getClientRects()).some(covered)) faults.push(`the panic button covers "${node.textContent.trim()}"`)
+        }
+        for (const control of main.querySelectorAll('button, a[href], textarea, input, select')) {
+          if (control !== panic && shown(control) && covered(control.getBoundingClientRect())) {
+            faults.push(`the panic button covers the control ${control.textContent?.trim() || control.id}`)
+          }
+        }
+      }
+      return faults
+    })
+  }
+
+  /** Waits until the screen change has faded in, then saves a screenshot. */
+  async function settledScreenshot(name: string): Promise<void> {
+    await page.waitForFunction(() => document.querySelector('.fade-enter-active, .fade-leave-active') === null)
+    await screenshot(page, name)
+  }
+
+  it('shows the punch clock, the dashboard and the trip list without layout faults', async () => {
+    await context.close()
+    ;({ context, page } = await newPage(browser, viewport))
+    await control('config', { username: 'medic17', values: { enable_punch_clock: null } })
+    await startSignedIn(page, 'medic17', 'demo17', 'punchclock')
+    await page.getByLabel('Punch Comment').waitFor()
+    await settledScreenshot(`punch-clock-${size}`)
+    expect(await layoutFaults()).toEqual([])
+
+    await page.getByRole('button', { name: 'Punch In' }).click()
+    await waitForRoute(page, 'dashboard')
+    await page.getByRole('heading', { name: /scheduled on this shift\.$/ }).waitFor()
+    await settledScreenshot(`dashboard-${size}`)
+    expect(await layoutFaults()).toEqual([])
+
+    await navigateTo('My Trips')
+    await page.getByRole('tabpanel').getByRole('listitem').first().waitFor()
+    // The panel over the screen on a phone closes again after the choice; the column stays.
+    await page.getByRole('navigation').waitFor({ state: viewport === PHONE ? 'hidden' : 'visible' })
+    await settledScreenshot(`trips-${size}`)
+    expect(await layoutFaults()).toEqual([])
+  })
+})
