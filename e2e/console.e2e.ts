@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, newPage, resetAgency, screenshot, sim, startSignedIn } from './support'
+
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser.close()
+})
+beforeEach(async () => {
+  await resetAgency()
+  ;({ context, page } = await newPage(browser))
+  return () => context.close()
+})
+
+/** An RPV sentence for vehicle 1717 at 13:45:10 with its checksum worked out here. */
+function rpvSentence(): string {
+  const body = '>RPV49510+4071277-0740059702927312;ID=1717;*'
+  let xor = 0
+  for (const char of body) xor ^= char.charCodeAt(0)
+  return `${body}${xor.toString(16).padStart(2, '0')}<`
+}
+
+describe('the dispatcher console', () => {
+  it('shows a sign-in, a status time and a position as they arrive', async () => {
+    const consolePage = await context.newPage()
+    await consolePage.goto(`${sim.dispatchUrl}/console`)
+    await consolePage.getByRole('heading', { name: 'Dispatcher console' }).waitFor()
+
+    await startSignedIn(page, 'medic17', 'demo17')
+    await consolePage.getByText('signed in: medic17').waitFor({ timeout: 10_000 })
+
+    // A status time and a position, sent from the signed-in page as the crew app sends them.
+    const statuses = await page.evaluate(
+      async ({ dispatchUrl, sentence }) => {
+        const query = new URLSearchParams({
+          rtype: 'SetTimeStamp',
+          unit_id: '17',
+          last_id: '2',
+          timestamp_list: '["1", "2"]',
+          timestamps: '["2026-12-23 09:00:00","2026-12-23 09:05:00"]',
+          device_id: 'simulator',
+        })
+        const stamp = await fetch(`${dispatchUrl}/api/Cad/TripLegs/48204?lluzmvuzoh=ebuu&${query.toString().replace(/\+/g, '%20')}`, {
+          method: 'POST',
+          credentials: 'include',
+        })
+        const relay = await fetch(`${dispatchUrl}/gps/consumepacket`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            port: 5050,
+            url: 'avl.agency.localhost',
+            packets: [{ content: sentence }],
+            auth: '5F3A9C1E7B2D4086A1C3E5F7092B4D6F8A0C2E4F6172839405A6B7C8D9E0F1A2',
+          }),
+        })
+        return [stamp.status, relay.status]
+      },
+      { dispatchUrl: sim.dispatchUrl, sentence: rpvSentence() },
+    )
+    if (statuses.join() !== '200,200') throw new Error(`The simulator refused: ${statuses.join()}`)
+
+    await consolePage.getByText('leg 48204: status 2 (2026-12-23 09:05:00)').waitFor({ timeout: 10_000 })
+    await consolePage.getByText('vehicle 1717: 40.71277, -74.00597, 29 mph, heading 273').waitFor({ timeout: 10_000 })
+    await screenshot(consolePage, 'console')
+  })
+})
