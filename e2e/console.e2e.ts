@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPage, resetAgency, screenshot, sim, startSignedIn } from './support'
+import { describe, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import {
+  screenshot,
+  sim,
+  startSignedIn,
+  useJourneys,
+} from './support'
 
-let browser: Browser
 let context: BrowserContext
 let page: Page
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser.close()
-})
-beforeEach(async () => {
-  await resetAgency()
-  ;({ context, page } = await newPage(browser))
-  return () => context.close()
-})
+useJourneys((session) => ({ context, page } = session))
 
 /** An RPV sentence for vehicle 1717 at 13:45:10 with its checksum worked out here. */
 function rpvSentence(): string {

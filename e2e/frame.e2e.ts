@@ -1,37 +1,25 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
   PHONE,
   TABLET,
   closeAlert,
   control,
-  launchBrowser,
   newPage,
   received,
   recordedRoute,
-  resetAgency,
   screenshot,
   signIn,
   sim,
   startSignedIn,
+  useJourneys,
   waitForRoute,
 } from './support'
 
 let browser: Browser
 let context: BrowserContext
 let page: Page
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser.close()
-})
-beforeEach(async () => {
-  await resetAgency()
-  ;({ context, page } = await newPage(browser))
-  return () => context.close()
-})
+useJourneys((session) => ({ browser, context, page } = session))
 
 /** A leg as the simulator holds it, with the unit it is assigned to. */
 interface SimLeg {

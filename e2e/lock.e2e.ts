@@ -1,36 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import {
   PHONE,
   TABLET,
   control,
-  launchBrowser,
   newPage,
   received,
   recordedRoute,
-  resetAgency,
   screenshot,
   signIn,
   sim,
   startSignedIn,
+  useJourneys,
   waitForRoute,
 } from './support'
 
 let browser: Browser
 let context: BrowserContext
 let page: Page
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser.close()
-})
-beforeEach(async () => {
-  await resetAgency()
-  ;({ context, page } = await newPage(browser))
-  return () => context.close()
-})
+useJourneys((session) => ({ browser, context, page } = session))
 
 /** A small phone (4.7-inch class), where the vertically centred panic button sits higher over the screen. */
 const SMALL_PHONE = { width: 375, height: 667 }

@@ -1,5 +1,5 @@
 import { request } from 'node:https'
-import { inject } from 'vitest'
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const sim = inject('simulator')
@@ -23,6 +23,34 @@ export async function newPage(browser: Browser, viewport = TABLET): Promise<{ co
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport })
   const page = await context.newPage()
   return { context, page }
+}
+
+/** The browser, context and page of the journey under way. */
+export interface JourneySession {
+  readonly browser: Browser
+  readonly context: BrowserContext
+  readonly page: Page
+}
+
+/**
+ * The hooks every journey file shares: one browser per file, and before each journey the agency
+ * reset and a fresh profile with one page, handed to `use`.
+ */
+export function useJourneys(use: (session: JourneySession) => void): void {
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  beforeEach(async () => {
+    if (!browser) throw new Error('The browser did not start')
+    await resetAgency()
+    const { context, page } = await newPage(browser)
+    use({ browser, context, page })
+    return () => context.close()
+  })
 }
 
 /** Calls the simulator's control API (test mode) and returns its JSON answer. */
