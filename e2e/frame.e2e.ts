@@ -184,7 +184,11 @@ describe('the trip list', () => {
     expect(picked).not.toBe('')
 
     await navigateTo('My Trips')
-    await page.getByRole('tabpanel').getByRole('button', { name: picked }).click()
+    await page
+      .getByRole('tabpanel')
+      .getByRole('button')
+      .filter({ has: page.locator('.orvo-trip-number').getByText(picked, { exact: true }) })
+      .click()
     await waitForRoute(page, 'trip_details')
     await page.getByRole('heading', { name: `Trip ${picked}`, exact: true }).waitFor()
   })

@@ -182,6 +182,14 @@ describe('the PIN test', () => {
     expect(await recordedRoute(page)).toBe('lock')
     expect(await isLocked(page)).toBe(true)
     await lockTitle(page).waitFor()
+
+    // Another address of the lock screen builds it anew, but the lockout holds.
+    await page.evaluate(() => (location.hash = '#/lock?again'))
+    await page.waitForFunction(() => location.hash === '#/lock?again')
+    await lockTitle(page).waitFor()
+    await enterPin(page, RIGHT_PIN)
+    expect(await alertWithCount(page, 0)).toBe('Incorrect Pin entered! 0 attempts remaining before complete lockout.')
+    expect(await isLocked(page)).toBe(true)
   })
 })
 

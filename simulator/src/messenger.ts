@@ -63,7 +63,7 @@ export class Messenger {
   }
 
   private handle(socket: WebSocket, connection: Connection, text: string): void {
-    this.agency.record('messengerMessages', { connection: connection.id, unit_id: connection.unitId, text: text.slice(0, 200) })
+    this.agency.record('messengerMessages', { connection: connection.id, unit_id: connection.unitId, text })
     if (text === 'keepalive') {
       if (!this.agency.faults.messengerSilent) socket.send('still_alive')
       return

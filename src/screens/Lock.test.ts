@@ -132,21 +132,48 @@ describe('Lock screen', () => {
     expect(services.store.isLocked).toBe(true)
   })
 
-  it('starts again with five attempts when the screen is built anew', async () => {
-    const services = createTestServices()
-    services.store.commit('UPDATE_USER', { first_name: 'Ana' })
-    services.store.commit('UPDATE_CONFIG', { lock_screen_code: 1234 })
+  async function lockOut(services: ReturnType<typeof createTestServices>) {
     const first = await mountWithServices(Lock, { services, at: '/lock' })
     for (const wrong of ['1', '2', '3', '4', '5']) {
       await first.wrapper.get('#lock-pin').setValue(wrong)
       await first.wrapper.get('button.btn-primary').trigger('click')
     }
     first.wrapper.unmount()
-    const second = await mountWithServices(Lock, { services, at: '/lock' })
+  }
+
+  function lockServices() {
+    const services = createTestServices()
+    services.store.commit('UPDATE_USER', { first_name: 'Ana' })
+    services.store.commit('UPDATE_CONFIG', { lock_screen_code: 1234 })
+    return services
+  }
+
+  it('keeps the lockout when the screen is built anew while the device is still locked', async () => {
+    const services = lockServices()
+    await lockOut(services)
+    const second = await mountWithServices(Lock, { services, at: '/lock?again' })
     await second.wrapper.get('#lock-pin').setValue('1234')
     await second.wrapper.get('button.btn-primary').trigger('click')
     await settle()
+    expect(second.wrapper.get('[role="alert"]').text()).toBe(wrongText(0))
+    expect(services.store.isLocked).toBe(true)
+    expect(second.router.currentRoute.value.name).toBe('lock')
+  })
+
+  it('starts again with five attempts when a new lock begins after an unlock', async () => {
+    const services = lockServices()
+    const first = await mountWithServices(Lock, { services, at: '/lock' })
+    await first.wrapper.get('#lock-pin').setValue('1')
+    await first.wrapper.get('button.btn-primary').trigger('click')
+    await first.wrapper.get('#lock-pin').setValue('1234')
+    await first.wrapper.get('button.btn-primary').trigger('click')
+    await settle()
     expect(services.store.isLocked).toBe(false)
-    expect(second.router.currentRoute.value.name).toBe('dashboard')
+    first.wrapper.unmount()
+    const second = await mountWithServices(Lock, { services, at: '/lock' })
+    await second.wrapper.get('#lock-pin').setValue('2')
+    await second.wrapper.get('button.btn-primary').trigger('click')
+    await settle()
+    expect(second.wrapper.get('[role="alert"]').text()).toBe(wrongText(4))
   })
 })

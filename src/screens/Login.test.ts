@@ -264,7 +264,7 @@ describe('a successful sign-in', () => {
   })
 
   it('with punch clock 0 and not punched in: alert, local sign-out without a server request, then the sign-in screen', async () => {
-    const { signIn, push, services, requests } = await openLogin({
+    const { signIn, push, services, requests, wrapper } = await openLogin({
       server: { config: { body: { enable_punch_clock: 0 } }, punch: { body: { am_i_punched_in: false } } },
     })
     await signIn()
@@ -275,6 +275,7 @@ describe('a successful sign-in', () => {
     expect(services.testStore.calls.sequence).toContain('commit RESET')
     expect(requests()).not.toContain('api/Mobile/System/Account logout')
     expect(push.mock.calls).toEqual([[{ name: 'login' }]])
+    expect((wrapper.get('#login-password').element as HTMLInputElement).value).toBe('')
   })
 
   it.each<[string, ServerScript, string[]]>([

@@ -12,3 +12,25 @@ export function pinMatches(entry: unknown, code: unknown): boolean {
   const expected = readInt(code)
   return typed !== undefined && expected !== undefined && typed === expected
 }
+
+/** The entries left before complete lockout, for one app (its store). */
+export interface PinAttemptsLeft {
+  left: number
+}
+
+const attemptsByApp = new WeakMap<object, PinAttemptsLeft>()
+
+/**
+ * The count of entries left for a Lock screen being built. A screen built while the device is
+ * already locked (another address of the lock screen, a forward from the not-found screen, a new
+ * sign-in over a held lock) goes on with the count, so a lockout lasts until the app restarts; a
+ * screen that locks the device starts at five.
+ */
+export function attemptsForLockScreen(app: object, alreadyLocked: boolean): PinAttemptsLeft {
+  let entry = attemptsByApp.get(app)
+  if (entry === undefined || !alreadyLocked) {
+    entry = { left: PIN_ATTEMPTS }
+    attemptsByApp.set(app, entry)
+  }
+  return entry
+}

@@ -49,11 +49,14 @@ function quietly(promise: Promise<unknown>, what: string): void {
   promise.catch(() => log.error(`${what} did not load after sign-in`))
 }
 
+/** Where the post-sign-in loading ended. */
+export type SignInOutcome = 'stopped' | 'punchclock' | 'dashboard' | 'refused'
+
 /**
  * The loading after the second configuration read: the reference lists in parallel, then the punch
  * status and the profile, then the punch decision. A failed step ends the sequence where it is.
  */
-export async function runPostSignInLoading({ store, navigate, alert }: PostSignInContext): Promise<void> {
+export async function runPostSignInLoading({ store, navigate, alert }: PostSignInContext): Promise<SignInOutcome> {
   quietly(store.dispatch('companiesRequest'), 'Companies')
   quietly(store.dispatch('prioritiesRequest'), 'Priorities')
   quietly(store.dispatch('calltypesRequest'), 'Call types')
@@ -65,16 +68,19 @@ export async function runPostSignInLoading({ store, navigate, alert }: PostSignI
     await store.dispatch('amIPunchedInRequest')
     await store.dispatch('userReadRequest')
   } catch {
-    return
+    return 'stopped'
   }
   if (store.needsPunch) {
     navigate('punchclock')
-  } else if (store.isPunchedIn) {
-    navigate('dashboard')
-  } else {
-    // The alert stays up over the sign-in screen; the local sign-out does not wait for it.
-    void alert(PUNCH_REQUIRED_TEXT)
-    await store.dispatch('reset')
-    navigate('login')
+    return 'punchclock'
   }
+  if (store.isPunchedIn) {
+    navigate('dashboard')
+    return 'dashboard'
+  }
+  // The alert stays up over the sign-in screen; the local sign-out does not wait for it.
+  void alert(PUNCH_REQUIRED_TEXT)
+  await store.dispatch('reset')
+  navigate('login')
+  return 'refused'
 }

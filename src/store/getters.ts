@@ -1,5 +1,5 @@
 import { computed, readonly, toRaw, type ComputedRef } from 'vue'
-import { asList, asRecord, hasOwnMember, isRecord, readInt, textForm, type ServerRecord } from '../values'
+import { asList, asRecord, hasOwnMember, isRecord, isTruthy, readInt, textForm, type ServerRecord } from '../values'
 import type { AppState } from './state'
 import type { OptionEntry } from './types'
 
@@ -50,8 +50,10 @@ export function needsPunch(config: ServerRecord, punch: ServerRecord): boolean {
 /** Rows that are neither clear (7) nor cancelled (a status holding "-"); 0 without rows. */
 export function activeTripsNum(trips: ServerRecord): number {
   if (!hasMember(trips, 'rows')) return 0
+  // Only map rows are trip legs: the list screen shows no others, so the count does not either.
   return asList(trips.rows).filter((row) => {
-    const status = asRecord(row).last_status_id
+    if (!isRecord(row)) return false
+    const status = row.last_status_id
     return status !== 7 && status !== '7' && !textForm(status).includes('-')
   }).length
 }
@@ -67,7 +69,7 @@ function lookup(map: Record<string, ServerRecord>, legId: unknown) {
 export function createGetters(state: AppState) {
   return {
     isLoggedIn: computed(() => Object.keys(state.user).length > 0),
-    isPunchedIn: computed((): unknown => (hasMember(state.punch, 'am_i_punched_in') ? state.punch.am_i_punched_in : false)),
+    isPunchedIn: computed((): boolean => hasMember(state.punch, 'am_i_punched_in') && isTruthy(state.punch.am_i_punched_in)),
     needsPunch: computed(() => needsPunch(state.config, state.punch)),
     isLocked: computed(() => state.lock),
     getRoute: computed(() => state.current_route),

@@ -108,7 +108,7 @@ describe('isPunchedIn', () => {
   ])('%o counts as punched in: %s', (punch, expected) => {
     const { store } = createTestStore()
     store.commit('UPDATE_PUNCHEDIN', punch)
-    expect(Boolean(store.isPunchedIn)).toBe(expected)
+    expect(store.isPunchedIn).toBe(expected)
   })
 })
 
@@ -125,6 +125,7 @@ describe('trip getters', () => {
     ['no rows member', {}, 0, false],
     ['an empty list', { rows: [] }, 0, false],
     ['rows that are no list', { rows: 'none' }, 0, false],
+    ['rows that are no maps beside a leg', { rows: [null, 'x', { leg_id: 1, last_status_id: 2 }] }, 1, true],
   ])('%s: %i active, hasTrips %s', (_label, trips, active, has) => {
     const { store } = createTestStore()
     store.commit('UPDATE_CURRENT_CALLS', trips)

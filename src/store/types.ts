@@ -142,7 +142,7 @@ export interface AppStore {
   /** The state record, read-only: change it through `commit` or `dispatch`. */
   readonly state: ReadonlyState
   readonly isLoggedIn: boolean
-  readonly isPunchedIn: unknown
+  readonly isPunchedIn: boolean
   readonly needsPunch: boolean
   readonly isLocked: boolean
   readonly getRoute: string
