@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isCancelledStatus, isOn, isShiftPresent, isTruthy, readInt, textForm } from './values'
+import { isCancelledStatus, isOn, isShiftPresent, isTruthy, readInt, shiftTime, textForm } from './values'
 
 describe('readInt: the leading decimal integer', () => {
   it.each([
@@ -89,5 +89,16 @@ describe('truth test, text form and status helpers', () => {
     ['', true],
   ])('isShiftPresent(%o) is %o', (value, expected) => {
     expect(isShiftPresent(value)).toBe(expected)
+  })
+
+  it.each([
+    [undefined, undefined],
+    [null, undefined],
+    ['null', undefined],
+    [{ time: '07:00 - 19:00' }, '07:00 - 19:00'],
+    [{ time: null }, ''],
+    [{}, ''],
+  ])('shiftTime(%o) is %o', (value, expected) => {
+    expect(shiftTime(value)).toBe(expected)
   })
 })

@@ -84,7 +84,7 @@ export function isShiftPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== 'null'
 }
 
-/** Text shown for a value inside a screen text: missing or null shows as empty, a number in decimal. */
-export function displayText(value: unknown): string {
-  return textForm(value)
+/** The `time` text of a shift member, or undefined when there is no such shift. */
+export function shiftTime(shift: unknown): string | undefined {
+  return isShiftPresent(shift) ? textForm(asRecord(shift).time) : undefined
 }

@@ -3,7 +3,7 @@
  * punch clock, the current-calls grid, status times, cancel, the bedside mark, signatures and panic.
  */
 
-import type { Account, Json, JsonMap } from './demo.js'
+import type { Account, DemoData, Json, JsonMap } from './demo.js'
 import { cookie, type RequestContext } from './context.js'
 import { Fields, HttpError, formBody, sendJson } from './http.js'
 import { decodePngDataUrl } from './png.js'
@@ -47,6 +47,15 @@ function leadingInt(value: unknown): number | undefined {
   return match ? Number.parseInt(match[1], 10) : undefined
 }
 
+/** The reference lists answered as they stand, by path. */
+const REFERENCE_LISTS: Readonly<Record<string, keyof DemoData['lists']>> = {
+  '/api/Cad/CallTypes': 'calltypes',
+  '/api/Cad/Companies': 'companies',
+  '/api/Cad/LevelsofService': 'levelsOfService',
+  '/api/Cad/Priorities': 'priorities',
+  '/api/Cad/TripCancelReasons': 'cancelReasons',
+}
+
 /** Every dispatch request; the caller has already handled CORS and the test faults. */
 export async function handleDispatch(ctx: RequestContext): Promise<void> {
   const { agency, query } = ctx
@@ -65,6 +74,11 @@ export async function handleDispatch(ctx: RequestContext): Promise<void> {
   if (tripLeg) return tripLegRequest(ctx, user, tripLeg[1])
 
   const lists = agency.data.lists
+  const list = Object.hasOwn(REFERENCE_LISTS, ctx.path) ? REFERENCE_LISTS[ctx.path] : undefined
+  if (list !== undefined) {
+    requireMethod(ctx, 'GET')
+    return sendJson(ctx.res, 200, lists[list])
+  }
   switch (ctx.path) {
     case '/api/Mobile/ORVO/Config':
       requireMethod(ctx, 'GET')
@@ -72,21 +86,6 @@ export async function handleDispatch(ctx: RequestContext): Promise<void> {
     case '/api/Mobile/System/Profile/0':
       requireMethod(ctx, 'GET')
       return sendJson(ctx.res, 200, { user: user.user })
-    case '/api/Cad/CallTypes':
-      requireMethod(ctx, 'GET')
-      return sendJson(ctx.res, 200, lists.calltypes)
-    case '/api/Cad/Companies':
-      requireMethod(ctx, 'GET')
-      return sendJson(ctx.res, 200, lists.companies)
-    case '/api/Cad/LevelsofService':
-      requireMethod(ctx, 'GET')
-      return sendJson(ctx.res, 200, lists.levelsOfService)
-    case '/api/Cad/Priorities':
-      requireMethod(ctx, 'GET')
-      return sendJson(ctx.res, 200, lists.priorities)
-    case '/api/Cad/TripCancelReasons':
-      requireMethod(ctx, 'GET')
-      return sendJson(ctx.res, 200, lists.cancelReasons)
     case '/api/Mobile/ORVO/Cad':
       requireMethod(ctx, 'GET')
       if (query.get('rtype') !== 'TripCancelTypes') throw new HttpError(400, `Unknown rtype "${query.get('rtype') ?? ''}" for ${ctx.path}.`)

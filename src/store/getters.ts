@@ -9,10 +9,6 @@ export function legKey(legId: unknown): string | undefined {
   return n === undefined ? undefined : String(n)
 }
 
-function hasMember(record: ServerRecord, name: string): boolean {
-  return hasOwnMember(record, name)
-}
-
 /** A copy of a JSON-like value that shares nothing with the original (state included). */
 export function deepCopy(value: unknown): unknown {
   const raw: unknown = toRaw(value)
@@ -41,7 +37,7 @@ export function optionList(list: unknown, renames: ReadonlyArray<readonly [from:
 
 /** Whether the crew member must go through the punch clock. */
 export function needsPunch(config: ServerRecord, punch: ServerRecord): boolean {
-  const present = hasMember(config, 'enable_punch_clock')
+  const present = hasOwnMember(config, 'enable_punch_clock')
   const mode = readInt(config.enable_punch_clock)
   const punched = punch.am_i_punched_in === true
   return (!present || mode !== 0) && (!present || mode !== 1 || !punched)
@@ -49,7 +45,7 @@ export function needsPunch(config: ServerRecord, punch: ServerRecord): boolean {
 
 /** Rows that are neither clear (7) nor cancelled (a status holding "-"); 0 without rows. */
 export function activeTripsNum(trips: ServerRecord): number {
-  if (!hasMember(trips, 'rows')) return 0
+  if (!hasOwnMember(trips, 'rows')) return 0
   // Only map rows are trip legs: the list screen shows no others, so the count does not either.
   return asList(trips.rows).filter((row) => {
     if (!isRecord(row)) return false
@@ -69,12 +65,12 @@ function lookup(map: Record<string, ServerRecord>, legId: unknown) {
 export function createGetters(state: AppState) {
   return {
     isLoggedIn: computed(() => Object.keys(state.user).length > 0),
-    isPunchedIn: computed((): boolean => hasMember(state.punch, 'am_i_punched_in') && isTruthy(state.punch.am_i_punched_in)),
+    isPunchedIn: computed((): boolean => hasOwnMember(state.punch, 'am_i_punched_in') && isTruthy(state.punch.am_i_punched_in)),
     needsPunch: computed(() => needsPunch(state.config, state.punch)),
     isLocked: computed(() => state.lock),
     getRoute: computed(() => state.current_route),
     getApi: computed(() => state.api),
-    hasTrips: computed(() => hasMember(state.trips, 'rows') && asList(state.trips.rows).length > 0),
+    hasTrips: computed(() => hasOwnMember(state.trips, 'rows') && asList(state.trips.rows).length > 0),
     hasGottenTrips: computed(() => readonly(state.trips)),
     activeTripsNum: computed(() => activeTripsNum(state.trips)),
     getUser: computed(() => readonly(state.user)),
