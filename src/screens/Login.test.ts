@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { setLogSink } from '../log'
 import type { FakeOutcome, RecordedRequest } from '../store/testing'
-import { createTestServices, mountWithServices, settle } from '../shell/testing'
+import { createTestServices, mountWithServices, settle, settleUntil } from '../shell/testing'
 import Login from './Login.vue'
 
 enableAutoUnmount(afterEach)
@@ -59,8 +59,14 @@ async function openLogin(options: { stored?: Record<string, string>; server?: Se
   async function signIn(username = 'ana', password = 'secret') {
     await mounted.wrapper.get('#login-username').setValue(username)
     await mounted.wrapper.get('#login-password').setValue(password)
+    const requestsBefore = requests().length
+    const markBefore = markShown()
     await button().trigger('click')
-    await settle()
+    // The sign-in request waits for the password digest; an attempt refused before any request shows its mark.
+    await settleUntil(
+      () => requests().length > requestsBefore || (markBefore === 'none' && markShown() !== 'none'),
+      'the sign-in attempt',
+    )
   }
   return { ...mounted, push, requests, button, errorBox, markShown, signIn }
 }

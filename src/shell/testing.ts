@@ -88,6 +88,7 @@ export function createTestServices(
 
 // Kept from before a test installs fake timers, so settling works with either kind of timers.
 const realSetTimeout = globalThis.setTimeout
+const realNow = performance.now.bind(performance)
 
 /**
  * Lets pending work settle: several rounds of a real zero-delay macrotask, so that chains of awaits
@@ -95,6 +96,20 @@ const realSetTimeout = globalThis.setTimeout
  */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => realSetTimeout(resolve, 0))
+}
+
+/**
+ * Waits, in real time, until `reached` holds, then settles. For work that leaves the event loop
+ * (the password digest runs on the platform's crypto threads), whose end no number of rounds can
+ * promise on a loaded machine. Fails after `limitMs` (default 5000) with `what` in the message.
+ */
+export async function settleUntil(reached: () => boolean, what: string, limitMs = 5000): Promise<void> {
+  const started = realNow()
+  while (!reached()) {
+    if (realNow() - started > limitMs) throw new Error(`Not reached within ${limitMs} ms: ${what}`)
+    await new Promise<void>((resolve) => realSetTimeout(resolve, 1))
+  }
+  await settle()
 }
 
 function stubScreen(name: string): Component {
