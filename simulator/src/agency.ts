@@ -6,7 +6,7 @@
 
 import { EventEmitter } from 'node:events'
 import { randomBytes } from 'node:crypto'
-import { buildDemo, deriveMembers, localDateTime, type Account, type DemoData, type Json, type JsonMap, type Leg, type Unit } from './demo.js'
+import { PLANNED_RIDE_MINUTES, buildDemo, deriveMembers, localDateTime, neutralLeg, parseLocal, type Account, type DemoData, type Json, type JsonMap, type Leg, type Unit } from './demo.js'
 import { HttpError } from './http.js'
 
 /** One record of what a client sent, with the time it arrived (local "YYYY-MM-DD HH:mm:ss"). */
@@ -22,6 +22,8 @@ export interface ReceivedLog {
   signatures: Received[]
   panics: Received[]
   positions: Received[]
+  /** Relay sentences that failed their checksum or layout, with the reason; the rest of their post was kept. */
+  rejectedPackets: Received[]
   relayRequests: Received[]
   pushes: Received[]
   messengerMessages: Received[]
@@ -69,6 +71,7 @@ function emptyLog(): ReceivedLog {
     signatures: [],
     panics: [],
     positions: [],
+    rejectedPackets: [],
     relayRequests: [],
     pushes: [],
     messengerMessages: [],
@@ -80,6 +83,15 @@ function emptyLog(): ReceivedLog {
 /** Members of a leg that dispatch may not change through the console or the control API. */
 const FIXED_MEMBERS = new Set(['leg_id', 'trip_id'])
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
+/** The coordinate members of a leg and the largest value each may take, in degrees. */
+const COORDINATE_LIMITS: Readonly<Record<string, number>> = { pu_lat: 90, do_lat: 90, pu_lon: 180, do_lon: 180 }
+
+function coordinateOk(value: unknown, limit: number): boolean {
+  if (value === '') return true
+  const degrees = typeof value === 'number' ? value : typeof value === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(value) ? Number(value) : NaN
+  return Number.isFinite(degrees) && Math.abs(degrees) <= limit
+}
 
 export interface Session {
   token: string
@@ -220,6 +232,10 @@ export class Agency extends EventEmitter<AgencyEvents> {
       if ((name === 'pickup_time' || name === 'dropoff_time') && (typeof value !== 'string' || !DATE_TIME.test(value))) {
         throw new HttpError(400, `${name} must be a local time "YYYY-MM-DD HH:mm:ss".`)
       }
+      const limit = COORDINATE_LIMITS[name]
+      if (limit !== undefined && !coordinateOk(value, limit)) {
+        throw new HttpError(400, `${name} must be decimal degrees from -${limit} to ${limit} (a number or its text), or empty for no position.`)
+      }
       result[name] = value as Json
     }
     return result
@@ -236,32 +252,17 @@ export class Agency extends EventEmitter<AgencyEvents> {
     return target
   }
 
-  /** Dispatch creates a leg for a unit; the unit is told "leg_id=L". */
+  /**
+   * Dispatch creates a leg for a unit from the neutral template and the fields given; the unit is told
+   * "leg_id=L". Without a drop-off time the leg is planned to arrive a ride's length after pickup.
+   */
   assignNewLeg(unitId: unknown, fields: unknown): Leg {
     const unit = this.requireUnit(unitId)
     const checked = this.checkChanges(fields ?? {})
     const legId = this.data.nextLegId++
     const pickup = typeof checked.pickup_time === 'string' ? checked.pickup_time : localDateTime(new Date(this.clock().getTime() + 2 * 3600_000))
-    const template = this.data.legs.find((candidate) => candidate.legId === 48204)?.record ?? {}
-    const record: JsonMap = {
-      ...structuredClone(template),
-      leg_id: legId,
-      trip_id: Math.floor(legId / 10),
-      trip_number: `R-${String(legId).slice(-4)}`,
-      last_status_id: 1,
-      timestamps: { '1': this.now() },
-      pickup_time: pickup,
-      dropoff_time: pickup,
-      patient_alert: '',
-      payor_alert: '',
-      pu_facility_alert: '',
-      do_facility_alert: '',
-      overlap_trips: [],
-      at_patient_bedside: 0,
-      transport_priority_id: null,
-      dispatch_notes: '',
-      ...checked,
-    }
+    const dropoff = localDateTime(new Date(parseLocal(pickup).getTime() + PLANNED_RIDE_MINUTES * 60_000))
+    const record: JsonMap = { ...neutralLeg(legId, pickup, dropoff), ...checked }
     deriveMembers(record)
     const created = { legId, unitId: unit.unitId, record }
     this.data.legs.push(created)

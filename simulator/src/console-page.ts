@@ -48,8 +48,12 @@ export const CONSOLE_HTML = `<!doctype html>
       <label>Patient name <input name="patient_name"></label>
       <label>Pickup address <input name="pu_address1"></label>
       <label>Pickup city <input name="pu_city"></label>
+      <label>Pickup latitude <input name="pu_lat" inputmode="decimal" placeholder="40.2732"></label>
+      <label>Pickup longitude <input name="pu_lon" inputmode="decimal" placeholder="-76.8867"></label>
       <label>Drop-off address <input name="do_address1"></label>
       <label>Drop-off city <input name="do_city"></label>
+      <label>Drop-off latitude <input name="do_lat" inputmode="decimal"></label>
+      <label>Drop-off longitude <input name="do_lon" inputmode="decimal"></label>
       <label>Dispatch notes <input name="dispatch_notes"></label>
       <p class="buttons"><button type="submit">Assign new leg</button></p>
     </form>
@@ -61,6 +65,7 @@ export const CONSOLE_HTML = `<!doctype html>
     <section aria-labelledby="cancels-title"><h2 id="cancels-title">Cancellations and bedside marks</h2><ul id="cancels"></ul></section>
     <section aria-labelledby="times-title"><h2 id="times-title">Status times received</h2><ul id="times"></ul></section>
     <section aria-labelledby="positions-title"><h2 id="positions-title">Positions (decoded)</h2><ul id="positions"></ul></section>
+    <section aria-labelledby="rejected-title"><h2 id="rejected-title">Rejected position reports</h2><ul id="rejected"></ul></section>
     <section aria-labelledby="pushes-title"><h2 id="pushes-title">Messenger pushes</h2><ul id="pushes"></ul></section>
   </div>
   <section aria-labelledby="signatures-title"><h2 id="signatures-title">Signatures</h2><div id="signatures" class="signatures"></div></section>
@@ -98,7 +103,8 @@ figure img { max-width: 18rem; max-height: 8rem; display: block; background: #ff
 export const CONSOLE_SCRIPT = `(function () {
   'use strict';
   var EDITABLE = ['pickup_time', 'dropoff_time', 'patient_name', 'pu_facility_name', 'pu_address1', 'pu_address2', 'pu_city', 'pu_state',
-    'do_facility_name', 'do_address1', 'do_address2', 'do_city', 'do_state', 'dispatch_notes', 'patient_alert', 'payor_alert',
+    'pu_lat', 'pu_lon', 'do_facility_name', 'do_address1', 'do_address2', 'do_city', 'do_state', 'do_lat', 'do_lon',
+    'dispatch_notes', 'patient_alert', 'payor_alert',
     'pu_facility_alert', 'do_facility_alert', 'weight', 'height', 'payor_name', 'run_number'];
   var state = null;
   var editing = null;
@@ -191,11 +197,14 @@ export const CONSOLE_SCRIPT = `(function () {
       return e.at + '  leg ' + e.leg_id + (e.bedside ? ': at patient bedside (' + e.username + ')' : ': cancelled by ' + e.by + (e.reason_text ? ', ' + e.reason_text : '') + (e.type_name ? ', ' + e.type_name : ''));
     });
     fill('times', state.timestamps, function (e) {
-      return e.at + '  leg ' + e.leg_id + ': status ' + e.last_id + ' (' + text(e.timestamps[e.timestamps.length - 1]) + ')' +
+      return e.at + '  leg ' + e.leg_id + ': status ' + e.last_id + ' (' + (text(e.stored_as[String(e.last_id)]) || 'no time') + ')' + (e.stale ? ', stale: gaps filled only' : '') +
         (e.mileage !== null ? ', mileage ' + e.mileage : '') + (e.priority_id !== null ? ', priority ' + e.priority_id : '');
     });
     fill('positions', state.positions, function (e) {
       return e.at + '  vehicle ' + text(e.vehicle_id) + ': ' + e.lat.toFixed(5) + ', ' + e.lon.toFixed(5) + ', ' + e.speed_mph + ' mph, heading ' + e.heading;
+    });
+    fill('rejected', state.rejectedPackets, function (e) {
+      return e.at + '  rejected packet ' + e.index + ': ' + e.reason + '\\n' + text(e.sentence);
     });
     fill('pushes', state.pushes, function (e) { return e.at + '  unit ' + e.unit_id + ': ' + e.text; });
     var box = document.getElementById('signatures');

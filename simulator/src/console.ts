@@ -1,6 +1,7 @@
 /**
  * The dispatcher console: a page on the dispatch port where a person watches the agency (units, legs
- * with their status times, positions, signatures, punches, panic alarms, cancellations, sign-ins) and
+ * with their status times, positions and refused position reports, signatures, punches, panic alarms,
+ * cancellations, sign-ins) and
  * changes legs. Its JSON API also serves the control API's leg operations. The console has no sign-in;
  * it answers loopback clients only, and its changes need a JSON body, which a page of another origin
  * cannot send without a CORS grant that is never given here.
@@ -50,6 +51,7 @@ export function consoleState(agency: Agency, messenger: Messenger): JsonMap {
     signatures: tail(received.signatures).map(withoutImage),
     panics: tail(received.panics),
     positions: tail(received.positions),
+    rejectedPackets: tail(received.rejectedPackets),
     pushes: tail(received.pushes),
     legChanges: tail(received.legChanges),
   }

@@ -79,6 +79,12 @@ export function localDateTime(date: Date): string {
   )
 }
 
+/** The local date of a "YYYY-MM-DD HH:mm:ss" text (the form `localDateTime` writes). */
+export function parseLocal(text: string): Date {
+  const [year, month, date, hours, minutes, seconds] = text.split(/[- :]/).map((part) => Number.parseInt(part, 10))
+  return new Date(year, month - 1, date, hours, minutes, seconds)
+}
+
 /** The maps key the demo configuration hands out; the app's default build uses the same stand-in. */
 export const DEMO_MAPS_KEY = 'SIMULATOR-MAPS-KEY-00000000000000000000'
 
@@ -155,7 +161,78 @@ const PLACES: Record<string, Place> = {
   rehab: { address1: '75 Summit Dr', address2: 'Building C', city: 'Riverside', state: 'PA', facility: 'Summit Rehabilitation', lat: 40.2901, lon: -76.8512 },
 }
 
-/** Members of a trip leg that most legs share; each demo leg overrides what makes it special. */
+/**
+ * Every member of a trip leg with neutral values: nobody named, no places, no clinical facts, no flags,
+ * an empty timestamp map. New legs start from it, and the demo legs fill in what they show.
+ */
+export function neutralLeg(legId: number, pickupTime: string, dropoffTime: string): JsonMap {
+  return {
+    leg_id: legId,
+    trip_id: Math.floor(legId / 10),
+    trip_number: `R-${String(legId).slice(-4)}`,
+    last_status_id: 0,
+    timestamps: {},
+    pickup_time: pickupTime,
+    dropoff_time: dropoffTime,
+    patient_name: '',
+    pu_address1: '',
+    pu_address2: '',
+    pu_city: '',
+    pu_state: '',
+    pu_facility_name: '',
+    pu_lat: '',
+    pu_lon: '',
+    do_address1: '',
+    do_address2: '',
+    do_city: '',
+    do_state: '',
+    do_facility_name: '',
+    do_lat: '',
+    do_lon: '',
+    company_id: 1,
+    priority_id: null,
+    transport_priority_id: null,
+    calltype_id: 3,
+    los_id: 1,
+    odometer_prompts: [],
+    at_patient_bedside: 0,
+    signature_allowed: 1,
+    oxygen: 0,
+    oxygen_lpm: 0,
+    restraints: 0,
+    restraints_num: 0,
+    cardiac_monitor: 0,
+    iv_pump: 0,
+    iv: '',
+    ventilator: 0,
+    bi_pap: 0,
+    stairs: 0,
+    num_of_stairs: 0,
+    wide_wheelcahir: 0,
+    bariatric_stretcher: 0,
+    dnr: 0,
+    companions: 0,
+    pcas: 0,
+    run_number: `RUN-${legId}`,
+    weight: '',
+    weight_unit: 'lb',
+    height: '',
+    height_unit: 'ft/in',
+    payor_name: '',
+    patient_alert: '',
+    payor_alert: '',
+    pu_facility_alert: '',
+    do_facility_alert: '',
+    dispatch_notes: '',
+    overlap_trips: [],
+    response_zone: '',
+  }
+}
+
+/** Minutes from pickup to drop-off that a leg is planned with when dispatch gives no drop-off time. */
+export const PLANNED_RIDE_MINUTES = 45
+
+/** A demo leg: the neutral members, what most demo legs share, and what makes this one special. */
 function leg(
   legId: number,
   unitId: number | null,
@@ -164,15 +241,12 @@ function leg(
   to: Place,
   overrides: JsonMap,
 ): Leg {
-  const dropoff = new Date(pickup.getTime() + 45 * 60_000)
+  const dropoff = new Date(pickup.getTime() + PLANNED_RIDE_MINUTES * 60_000)
   const record: JsonMap = {
+    ...neutralLeg(legId, localDateTime(pickup), localDateTime(dropoff)),
     leg_id: legId % 2 === 0 ? legId : String(legId),
-    trip_id: Math.floor(legId / 10),
-    trip_number: `R-${String(legId).slice(-4)}`,
     last_status_id: '1',
     timestamps: { '1': localDateTime(new Date(pickup.getTime() - 90 * 60_000)) },
-    pickup_time: localDateTime(pickup),
-    dropoff_time: localDateTime(dropoff),
     patient_name: 'Morgan Ellis',
     pu_address1: from.address1,
     pu_address2: from.address2,
@@ -190,40 +264,17 @@ function leg(
     do_lon: to.lon,
     company_id: '1',
     priority_id: 2,
-    transport_priority_id: null,
-    calltype_id: 3,
     los_id: '2',
     odometer_prompts: [5, 6],
-    at_patient_bedside: 0,
     signature_allowed: '1',
-    oxygen: 0,
-    oxygen_lpm: 0,
     restraints: '0',
-    restraints_num: 0,
-    cardiac_monitor: 0,
     iv_pump: '0',
-    iv: '',
-    ventilator: 0,
     bi_pap: '0',
-    stairs: 0,
-    num_of_stairs: 0,
-    wide_wheelcahir: 0,
     bariatric_stretcher: '0',
-    dnr: 0,
-    companions: 0,
     pcas: '0',
-    run_number: `RUN-${legId}`,
     weight: '172',
-    weight_unit: 'lb',
     height: '5\'9"',
-    height_unit: 'ft/in',
     payor_name: 'Keystone Health Plan',
-    patient_alert: '',
-    payor_alert: '',
-    pu_facility_alert: '',
-    do_facility_alert: '',
-    dispatch_notes: '',
-    overlap_trips: [],
     response_zone: 'Zone 2',
     ...overrides,
   }

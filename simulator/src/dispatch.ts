@@ -3,9 +3,9 @@
  * punch clock, the current-calls grid, status times, cancel, the bedside mark, signatures and panic.
  */
 
-import type { Account, DemoData, Json, JsonMap } from './demo.js'
+import type { Account, DemoData, Json, JsonMap, Leg } from './demo.js'
 import { cookie, type RequestContext } from './context.js'
-import { Fields, HttpError, formBody, sendJson } from './http.js'
+import { Fields, HttpError, decodeComponent, formBody, sendJson } from './http.js'
 import { decodePngDataUrl } from './png.js'
 
 export const SESSION_COOKIE = 'orvo_sim_session'
@@ -298,51 +298,13 @@ function timestampList(lastId: number): string {
 async function tripLegRequest(ctx: RequestContext, user: Account, legText: string): Promise<void> {
   requireMethod(ctx, 'POST')
   const legId = whole(legText)
-  if (legId === undefined) throw new HttpError(400, `"${decodeURIComponent(legText)}" is not a trip leg id.`)
+  if (legId === undefined) throw new HttpError(400, `"${decodeComponent(legText, 'trip leg path')}" is not a trip leg id.`)
   const leg = ctx.agency.leg(legId)
   if (!leg) throw new HttpError(404, `There is no trip leg ${legId}.`)
   if (leg.unitId !== user.unitId) throw new HttpError(403, `Trip leg ${legId} is not assigned to your unit.`)
   const { query, agency } = ctx
 
-  if (query.get('rtype') === 'SetTimeStamp') {
-    const body = await ctx.body()
-    if (body.length > 0) throw new HttpError(400, 'SetTimeStamp takes its fields in the query; the body must be empty.')
-    const lastId = whole(query.get('last_id'))
-    if (lastId === undefined || lastId < 2 || lastId > 7) throw new HttpError(400, 'last_id must be a status id from 2 to 7.')
-    if (leadingInt(query.get('unit_id')) !== user.unitId) throw new HttpError(400, `unit_id must be your unit, ${user.unitId}.`)
-    if (query.get('timestamp_list') !== timestampList(lastId)) {
-      throw new HttpError(400, `timestamp_list must be ${timestampList(lastId)} for last_id ${lastId}.`)
-    }
-    if (!query.has('device_id')) throw new HttpError(400, 'SetTimeStamp needs device_id.')
-    let times: unknown
-    try {
-      times = JSON.parse(query.get('timestamps') ?? '')
-    } catch {
-      throw new HttpError(400, 'timestamps must be a JSON list of times "YYYY-MM-DD HH:mm:ss".')
-    }
-    if (!Array.isArray(times) || times.length === 0 || !times.every((time) => typeof time === 'string' && DATE_TIME.test(time))) {
-      throw new HttpError(400, 'timestamps must be a JSON list of times "YYYY-MM-DD HH:mm:ss".')
-    }
-    const map: JsonMap = {}
-    times.forEach((time: string, index) => (map[String(index + 1)] = time))
-    leg.record.timestamps = map
-    if (!String(leg.record.last_status_id ?? '').includes('-')) leg.record.last_status_id = String(lastId)
-    const priority = query.get('priority_id')
-    if (priority !== undefined && priority !== '') leg.record.transport_priority_id = whole(priority) ?? priority
-    agency.record('timestamps', {
-      leg_id: legId,
-      unit_id: query.get('unit_id') ?? '',
-      last_id: lastId,
-      timestamp_list: query.get('timestamp_list') ?? '',
-      timestamps: times as Json,
-      device_id: query.get('device_id') ?? '',
-      priority_id: query.has('priority_id') ? (priority ?? '') : null,
-      mileage: query.has('mileage') ? (query.get('mileage') ?? '') : null,
-      username: user.username,
-    })
-    ctx.log(`status ${lastId} for leg ${legId} at ${times[times.length - 1]}${query.has('mileage') ? ' with mileage' : ''}`)
-    return sendJson(ctx.res, 200, { success: 1 })
-  }
+  if (query.get('rtype') === 'SetTimeStamp') return setTimeStamp(ctx, user, leg)
 
   const form = formBody(ctx.req, await ctx.body())
   ctx.noteBody(form.toRecord())
@@ -379,4 +341,83 @@ async function tripLegRequest(ctx: RequestContext, user: Account, legText: strin
     return sendJson(ctx.res, 200, { success: 1 })
   }
   throw new HttpError(400, `Unknown rtype "${rtype ?? query.get('rtype') ?? ''}" for ${ctx.path}.`)
+}
+
+/** How far a leg got: the leading whole number of `last_status_id`, a cancelled "-4" counting as 4. */
+function reachedStatus(value: Json | undefined): number {
+  const reached = leadingInt(value)
+  return reached === undefined ? 0 : Math.abs(reached)
+}
+
+const TIMES_FORM = 'timestamps must be a JSON list whose entries are times "YYYY-MM-DD HH:mm:ss", or empty or null for a status without a time.'
+
+/**
+ * "SetTimeStamp": the status times of a leg. The list ends with the time of `last_id`, so element i of
+ * a list of length L belongs to status last_id - L + 1 + i; this also places the list of a map that
+ * does not start at key 1 (Acknowledged taken on an empty map sends one time, for status 2). Empty and
+ * null entries stand for a status without a time and are skipped. Times are merged into the leg's map:
+ * no key is ever removed and `last_status_id` never goes down. A request for a status below the one
+ * the leg has reached is a stale replay of an offline record: it is accepted, so the app can let the
+ * record go, but it only fills gaps and never changes what a newer request stored.
+ */
+async function setTimeStamp(ctx: RequestContext, user: Account, leg: Leg): Promise<void> {
+  const { query, agency } = ctx
+  const legId = leg.legId
+  const body = await ctx.body()
+  if (body.length > 0) throw new HttpError(400, 'SetTimeStamp takes its fields in the query; the body must be empty.')
+  const lastId = whole(query.get('last_id'))
+  if (lastId === undefined || lastId < 2 || lastId > 7) throw new HttpError(400, 'last_id must be a status id from 2 to 7.')
+  if (leadingInt(query.get('unit_id')) !== user.unitId) throw new HttpError(400, `unit_id must be your unit, ${user.unitId}.`)
+  if (query.get('timestamp_list') !== timestampList(lastId)) {
+    throw new HttpError(400, `timestamp_list must be ${timestampList(lastId)} for last_id ${lastId}.`)
+  }
+  if (!query.has('device_id')) throw new HttpError(400, 'SetTimeStamp needs device_id.')
+  let times: unknown
+  try {
+    times = JSON.parse(query.get('timestamps') ?? '')
+  } catch {
+    throw new HttpError(400, TIMES_FORM)
+  }
+  if (!Array.isArray(times) || !times.every((time) => time === null || (typeof time === 'string' && (time === '' || DATE_TIME.test(time))))) {
+    throw new HttpError(400, TIMES_FORM)
+  }
+  const list: Array<string | null> = times
+  if (list.length > lastId) {
+    throw new HttpError(400, `timestamps holds ${list.length} times, more than the ${lastId} statuses up to last_id ${lastId}.`)
+  }
+  const given = new Map<string, string>()
+  list.forEach((time, index) => {
+    if (time !== null && time !== '') given.set(String(lastId - list.length + 1 + index), time)
+  })
+  if (given.size === 0) throw new HttpError(400, `timestamps holds no time; it ends with the time of status ${lastId}.`)
+
+  const current = leg.record.timestamps
+  const map: JsonMap = typeof current === 'object' && current !== null && !Array.isArray(current) ? current : {}
+  const reached = reachedStatus(leg.record.last_status_id)
+  const stale = lastId < reached
+  for (const [key, time] of given) if (!stale || !(key in map)) map[key] = time
+  leg.record.timestamps = map
+  const status = String(leg.record.last_status_id ?? '')
+  if (!status.includes('-') && lastId > reached) leg.record.last_status_id = String(lastId)
+  const priority = query.get('priority_id')
+  const hasPriority = leg.record.transport_priority_id !== null && leg.record.transport_priority_id !== undefined && leg.record.transport_priority_id !== ''
+  if (priority !== undefined && priority !== '' && (!stale || !hasPriority)) leg.record.transport_priority_id = whole(priority) ?? priority
+
+  agency.record('timestamps', {
+    leg_id: legId,
+    unit_id: query.get('unit_id') ?? '',
+    last_id: lastId,
+    timestamp_list: query.get('timestamp_list') ?? '',
+    timestamps: list,
+    stored_as: Object.fromEntries(given),
+    stale,
+    device_id: query.get('device_id') ?? '',
+    priority_id: query.has('priority_id') ? (priority ?? '') : null,
+    mileage: query.has('mileage') ? (query.get('mileage') ?? '') : null,
+    username: user.username,
+  })
+  const time = given.get(String(lastId))
+  const when = time === undefined ? 'without a time' : `at ${time}`
+  ctx.log(`${stale ? `stale status ${lastId} (the leg is at ${reached}, only gaps filled)` : `status ${lastId}`} for leg ${legId} ${when}${query.has('mileage') ? ' with mileage' : ''}`)
+  return sendJson(ctx.res, 200, stale ? { success: 1, stale: true, msg: `Trip leg ${legId} is already at status ${reached}; only missing times were stored.` } : { success: 1 })
 }

@@ -40,12 +40,17 @@ export class Fields {
   }
 }
 
-function decodePart(part: string, what: string): string {
+/** Decodes percent-encoding; broken encoding is a 400 refusal naming `what`, never an exception. */
+export function decodeComponent(part: string, what: string): string {
   try {
-    return decodeURIComponent(part.replace(/\+/g, ' '))
+    return decodeURIComponent(part)
   } catch {
     throw new HttpError(400, `Malformed ${what}: "${part.slice(0, 40)}" is not valid percent-encoding.`)
   }
+}
+
+function decodePart(part: string, what: string): string {
+  return decodeComponent(part.replace(/\+/g, ' '), what)
 }
 
 /**

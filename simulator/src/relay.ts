@@ -1,14 +1,13 @@
 /**
  * The GPS relay: takes the crew app's buffered TAIP position reports, checks the access token and every
  * sentence's checksum, and keeps the decoded positions (where a real relay would forward them to the
- * agency's vehicle-location receiver at `url`:`port`).
+ * agency's vehicle-location receiver at `url`:`port`) and the sentences it could not take.
  */
 
 import { timingSafeEqual } from 'node:crypto'
-import type { JsonMap } from './demo.js'
 import type { RequestContext } from './context.js'
 import { HttpError, jsonBody, sendJson } from './http.js'
-import { checkRpv, type RpvReport } from './taip.js'
+import { checkRpv } from './taip.js'
 
 export const RELAY_PATH = '/gps/consumepacket'
 
@@ -27,10 +26,18 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-function present(value: unknown): boolean {
-  return (typeof value === 'string' && value !== '') || typeof value === 'number'
+/** A receiver field as the app's configuration holds it: a number or a text, the empty text included. */
+function receiverField(value: unknown): value is string | number {
+  return typeof value === 'string' || typeof value === 'number'
 }
 
+/**
+ * Takes one post. A bad sentence does not refuse the post: the app keeps every sentence of a refused
+ * post buffered and sends the whole buffer again with each report, so one bad sentence would hold back
+ * every later position for good. Bad sentences are kept as rejected packets with their reason, the
+ * good ones as positions, and the answer counts both. The token, the shape of the body and the
+ * relay-fail fault still refuse the whole post.
+ */
 export async function handleRelay(ctx: RequestContext, token: string): Promise<void> {
   if (ctx.method !== 'POST') {
     ctx.res.setHeader('Allow', 'POST')
@@ -47,21 +54,32 @@ export async function handleRelay(ctx: RequestContext, token: string): Promise<v
   if (agency.faults.relayFailStatus !== 0) {
     throw new HttpError(agency.faults.relayFailStatus, 'The relay cannot forward position reports right now.')
   }
-  if (!present(body.url) || !present(body.port)) throw new HttpError(400, 'port and url name the vehicle-location receiver; both are needed.')
-  if (!Array.isArray(body.packets)) throw new HttpError(400, 'packets must be a list of { content } objects.')
-  const reports: Array<{ content: string; report: RpvReport }> = []
-  for (const [index, packet] of body.packets.entries()) {
+  const { url, port, packets } = body
+  if (!receiverField(url) || !receiverField(port)) throw new HttpError(400, 'port and url name the vehicle-location receiver; both are needed (as a number or a text).')
+  if (!Array.isArray(packets)) throw new HttpError(400, 'packets must be a list of { content } objects.')
+  const sentences: string[] = []
+  for (const [index, packet] of packets.entries()) {
     if (!isMap(packet) || typeof packet.content !== 'string') {
       throw new HttpError(400, `packets[${index}] must be an object with the text member content.`)
     }
-    const checked = checkRpv(packet.content)
-    if (!checked.ok) throw new HttpError(400, `packets[${index}] ${checked.reason}; nothing was taken from this request.`)
-    reports.push({ content: packet.content, report: checked.report })
+    sentences.push(packet.content)
   }
-  const kept: JsonMap[] = []
-  for (const { content, report } of reports) {
+  // An empty address or port is what a configuration without a receiver holds: the positions are kept,
+  // with nowhere to forward them.
+  const forwardTo = String(url) === '' || String(port) === '' ? null : `${String(url)}:${String(port)}`
+  const rejections: Array<{ index: number; reason: string }> = []
+  let accepted = 0
+  for (const [index, content] of sentences.entries()) {
+    const checked = checkRpv(content)
+    if (!checked.ok) {
+      rejections.push({ index, reason: checked.reason })
+      agency.record('rejectedPackets', { index, sentence: content, reason: checked.reason, forward_to: forwardTo })
+      ctx.log(`position refused: packets[${index}] ${checked.reason}`)
+      continue
+    }
+    const { report } = checked
     const unit = agency.data.units.find((candidate) => report.vehicleId !== null && String(candidate.vehicleTaip) === report.vehicleId)
-    const position = agency.record('positions', {
+    agency.record('positions', {
       sentence: content,
       time_of_day: report.timeOfDay,
       time: report.time,
@@ -73,11 +91,12 @@ export async function handleRelay(ctx: RequestContext, token: string): Promise<v
       age: report.age,
       vehicle_id: report.vehicleId,
       unit_id: unit ? unit.unitId : null,
-      forward_to: `${String(body.url)}:${String(body.port)}`,
+      forward_to: forwardTo,
     })
-    kept.push(position)
-    ctx.log(`position: vehicle ${report.vehicleId ?? '(none)'} at ${report.lat.toFixed(5)}, ${report.lon.toFixed(5)}, ${report.speedMph} mph, heading ${report.heading}`)
+    accepted++
+    const vehicle = report.vehicleId === null || report.vehicleId === '' ? '(none)' : report.vehicleId
+    ctx.log(`position: vehicle ${vehicle} at ${report.lat.toFixed(5)}, ${report.lon.toFixed(5)}, ${report.speedMph} mph, heading ${report.heading}`)
   }
-  agency.record('relayRequests', { url: String(body.url), port: String(body.port), packets: kept.length })
-  sendJson(ctx.res, 200, { success: 1, accepted: kept.length })
+  agency.record('relayRequests', { url: String(url), port: String(port), packets: sentences.length, accepted, rejected: rejections.length })
+  sendJson(ctx.res, 200, { success: 1, accepted, rejected: rejections.length, rejections })
 }

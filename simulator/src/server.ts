@@ -150,6 +150,11 @@ export function frontDoor(options: FrontDoorOptions): (req: IncomingMessage, res
         })
       }
       if (kind === 'dispatch') {
+        // The session cookie is SameSite=None, so a page of any site open in the same browser could post
+        // for the signed-in crew (a panic alarm, a cancel, a status). A browser always names the page's
+        // origin on such a post; the app's own origins are allowed, and requests without an Origin (a
+        // native shell's HTTP layer, command-line tools) carry no other site's intent.
+        if (typeof origin === 'string' && !cors) throw new HttpError(403, `The origin ${origin} may not call the dispatch server.`)
         if (agency.faults.delayMs > 0 && !(await wait(agency.faults.delayMs, req))) return
         if (agency.faults.unauthorizedCount > 0) {
           agency.faults.unauthorizedCount--

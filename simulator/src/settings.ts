@@ -28,7 +28,7 @@ export interface SimulatorOptions {
   relayToken?: string
   /** Extra origins allowed to call the dispatch server (CORS). Default: the app origins of this simulator. */
   appOrigins?: string[]
-  /** Where log lines go. Default: standard output. Pass `() => {}` to silence. */
+  /** Where log lines go, one line each with control characters escaped. Default: standard output. Pass `() => {}` to silence. */
   log?: (line: string) => void
   /** Clock of the demo data ("now" that the trip legs are placed around). Default: the system clock. */
   now?: () => Date
@@ -48,6 +48,22 @@ export interface ResolvedOptions {
   now: () => Date
 }
 
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g
+
+/**
+ * A log line with every control character written as an escape (a line break as the two characters
+ * `\n`, ESC as `\u001b`), so that a text a client chose (a user name, a device id, a refused field)
+ * can neither start a forged line nor send terminal sequences.
+ */
+export function printable(line: string): string {
+  return line.replace(CONTROL, (char) => {
+    if (char === '\n') return '\\n'
+    if (char === '\r') return '\\r'
+    if (char === '\t') return '\\t'
+    return `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`
+  })
+}
+
 function portOf(value: number | undefined, fallback: number): number {
   if (value === undefined) return fallback
   if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`Not a port number: ${value}`)
@@ -58,6 +74,7 @@ function portOf(value: number | undefined, fallback: number): number {
 export function resolveOptions(options: SimulatorOptions = {}, cwd = process.cwd()): ResolvedOptions {
   const host = (options.host ?? 'agency.localhost').trim().toLowerCase()
   if (!/^[a-z0-9.-]+$/.test(host)) throw new Error(`Not a host name: ${host}`)
+  const sink = options.log ?? ((line: string) => console.log(line))
   return {
     host,
     dispatchPort: portOf(options.dispatchPort, 8443),
@@ -68,7 +85,7 @@ export function resolveOptions(options: SimulatorOptions = {}, cwd = process.cwd
     testMode: options.testMode ?? false,
     relayToken: options.relayToken ?? DEFAULT_RELAY_TOKEN,
     appOrigins: options.appOrigins ?? [],
-    log: options.log ?? ((line: string) => console.log(line)),
+    log: (line: string) => sink(printable(line)),
     now: options.now ?? (() => new Date()),
   }
 }

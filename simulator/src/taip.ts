@@ -2,7 +2,7 @@
  * TAIP position/velocity sentences (">RPV") as the GPS relay receives them: checksum test and decoding.
  * Layout after ">RPV": time of day (5 digits, seconds since midnight), latitude (sign, 2 + 5 digits),
  * longitude (sign, 3 + 5 digits), speed in mph (3), heading in degrees (3), data source (1), age of
- * data (1), then optional ";ID=" and the vehicle id, then ";*", two hex digits and "<".
+ * data (1), then optional ";ID=" and the vehicle id (possibly empty), then ";*", two hex digits and "<".
  */
 
 /** One decoded position report. */
@@ -23,7 +23,7 @@ export interface RpvReport {
   source: number
   /** Age of data digit (2 = fresh). */
   age: number
-  /** Vehicle id after ";ID=", or null when the sentence names none. */
+  /** Vehicle id after ";ID=" (empty for a crew on no unit, whose id field is empty), or null without ";ID=". */
   vehicleId: string | null
 }
 
@@ -38,7 +38,7 @@ export type SentenceCheck =
   | { ok: true; report: RpvReport }
   | { ok: false; reason: string }
 
-const RPV = /^>RPV(\d{5})([+-]\d{7}|0{8})([+-]\d{8}|0{9})(\d{3})(\d{3})(\d)(\d)(?:;ID=([^;<>]+))?;\*([0-9A-Fa-f]{2})<$/
+const RPV = /^>RPV(\d{5})([+-]\d{7}|0{8})([+-]\d{8}|0{9})(\d{3})(\d{3})(\d)(\d)(?:;ID=([^;<>]*))?;\*([0-9A-Fa-f]{2})<$/
 
 function degrees(field: string, wholeDigits: number): number {
   if (!/^[+-]/.test(field)) return 0

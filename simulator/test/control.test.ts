@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Client, MARKER, ioTurn, start, type Answer, type Started } from './helpers.js'
+import { Client, MARKER, TRIP_LEG_MEMBERS, ioTurn, start, type Answer, type Started } from './helpers.js'
 
 let t: Started
 let crew: Client
@@ -89,10 +89,60 @@ describe('reset and read-back', () => {
     ['a malformed pickup time', '/control/legs/48204', { json: { changes: { pickup_time: 'tomorrow' } } }, 400],
     ['an unknown leg', '/control/legs/1/cancel', { json: {} }, 404],
     ['an unknown unit', '/control/legs/48204/assign', { json: { unit_id: 99 } }, 400],
+    ['a pickup latitude beyond the pole', '/control/legs/48204', { json: { changes: { pu_lat: '95' } } }, 400],
+    ['a drop-off longitude that is no number', '/control/legs/48204', { json: { changes: { do_lon: 'west' } } }, 400],
+    ['a new leg with a malformed latitude', '/control/legs', { json: { unit_id: 23, fields: { do_lat: '40,25' } } }, 400],
   ])('refuses %s', async (_name, path, options, status) => {
     const answer = await t.dispatch.post(path, { ...options, anonymous: true })
     expect(answer.status).toBe(status)
     expect(answer.json()).toHaveProperty('message')
+  })
+})
+
+describe('leg operations of dispatch', () => {
+  const legOf = async (legId: unknown) => (await t.dispatch.get(`/control/legs/${String(legId)}`, { anonymous: true })).json() as Record<string, unknown>
+  const CLINICAL_FLAGS = ['oxygen', 'restraints', 'cardiac_monitor', 'iv_pump', 'ventilator', 'bi_pap', 'stairs', 'wide_wheelcahir', 'bariatric_stretcher', 'dnr', 'at_patient_bedside']
+
+  it.each([
+    ['a pickup time and a pickup position', { pickup_time: '2030-01-01 23:30:00', pu_lat: '40.2811', pu_lon: -76.8732 }, '2030-01-01 23:30:00', '2030-01-02 00:15:00', { pu_lat: '40.2811', pu_lon: -76.8732, do_lat: '', do_lon: '' }],
+    ['nothing but a patient', {}, null, null, { pu_lat: '', pu_lon: '', do_lat: '', do_lon: '' }],
+  ])('makes a new leg from the neutral template, given %s', async (_name, fields, pickup, dropoff, coordinates) => {
+    const answer = await t.dispatch.post('/control/legs', { json: { unit_id: 23, fields: { patient_name: 'New Patient', ...fields } }, anonymous: true })
+    expect(answer.status).toBe(201)
+    const created = await legOf((answer.json() as Record<string, unknown>).leg_id)
+    for (const member of TRIP_LEG_MEMBERS) expect(created).toHaveProperty(member)
+    expect(created).toMatchObject({
+      unit_id: 23,
+      patient_name: 'New Patient',
+      run_number: `RUN-${String(created.leg_id)}`,
+      timestamps: {},
+      last_status_id: 0,
+      iv: '',
+      oxygen_lpm: 0,
+      num_of_stairs: 0,
+      weight: '',
+      height: '',
+      odometer_prompts: [],
+      overlap_trips: [],
+      dispatch_notes: '',
+      patient_alert: '',
+      payor_alert: '',
+      pu_facility_alert: '',
+      do_facility_alert: '',
+      transport_priority_id: null,
+      ...coordinates,
+    })
+    for (const flag of CLINICAL_FLAGS) expect(created[flag], flag).toBe(0)
+    if (pickup !== null) expect([created.pickup_time, created.dropoff_time]).toEqual([pickup, dropoff])
+    // Without times of its own the leg is planned from the simulator's clock, arriving after pickup.
+    expect(String(created.dropoff_time) > String(created.pickup_time)).toBe(true)
+  })
+
+  it('lets dispatch move a route by changing the coordinates of a leg', async () => {
+    const changes = { pu_lat: '40.2901', pu_lon: '-76.8512', do_lat: 40.2445, do_lon: -76.8961 }
+    const answer = await t.dispatch.post('/control/legs/48204', { json: { changes }, anonymous: true })
+    expect(answer.status).toBe(200)
+    expect(await legOf(48204)).toMatchObject(changes)
   })
 })
 

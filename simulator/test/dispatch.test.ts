@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { localDateTime } from '../src/demo.js'
-import { Client, MARKER, sha1, start, type Started } from './helpers.js'
+import { Client, MARKER, TRIP_LEG_MEMBERS, sha1, start, type Started } from './helpers.js'
 
 // A 1×1 PNG (signature bytes, IHDR 1×1, IDAT, IEND).
 const PNG_1X1 =
@@ -256,8 +256,7 @@ describe('the current-calls grid', () => {
 
   it('fills every trip leg member, with ids sometimes numbers and sometimes text', async () => {
     const rows = ((await crew.get(grid(day(-12), day(12)))).json() as { rows: Array<Record<string, unknown>> }).rows
-    const members = ['leg_id', 'trip_number', 'last_status_id', 'timestamps', 'pickup_time', 'dropoff_time', 'patient_name', 'pu_address1', 'pu_address2', 'pu_city', 'pu_state', 'do_address1', 'do_address2', 'do_city', 'do_state', 'pu_facility_name', 'do_facility_name', 'pu_lat', 'pu_lon', 'do_lat', 'do_lon', 'company_id', 'priority_id', 'transport_priority_id', 'calltype_id', 'los_id', 'odometer_prompts', 'at_patient_bedside', 'signature_allowed', 'oxygen', 'oxygen_lpm', 'restraints', 'restraints_num', 'cardiac_monitor', 'iv_pump', 'iv', 'ventilator', 'bi_pap', 'stairs', 'num_of_stairs', 'wide_wheelcahir', 'bariatric_stretcher', 'dnr', 'companions', 'pcas', 'run_number', 'weight', 'weight_unit', 'height', 'height_unit', 'payor_name', 'patient_alert', 'payor_alert', 'pu_facility_alert', 'do_facility_alert', 'dispatch_notes', 'overlap_trips']
-    for (const row of rows) for (const member of members) expect(row, `leg ${String(row.leg_id)}`).toHaveProperty(member)
+    for (const row of rows) for (const member of TRIP_LEG_MEMBERS) expect(row, `leg ${String(row.leg_id)}`).toHaveProperty(member)
     expect(new Set(rows.map((row) => typeof row.leg_id))).toEqual(new Set(['number', 'string']))
     expect(rows.some((row) => String(row.last_status_id).includes('-'))).toBe(true)
     expect(rows.some((row) => '7' in (row.timestamps as object))).toBe(true)
@@ -283,15 +282,64 @@ describe('status times, cancel, bedside, signatures and panic', () => {
   })
 
   it.each([
-    ['a body', { fields: enroute, body: 'rtype=SetTimeStamp' }, 400],
-    ['a wrong timestamp_list', { fields: { ...enroute, timestamp_list: '["1","2","3"]' } }, 400],
-    ['a last_id of 8', { fields: { ...enroute, last_id: '8', timestamp_list: '["1", "2", "3", "4", "5", "6", "7", "8"]' } }, 400],
-    ['times that are not a JSON list', { fields: { ...enroute, timestamps: '"2024-05-01 08:00:00"' } }, 400],
-    ['another unit id', { fields: { ...enroute, unit_id: '23' } }, 400],
-  ])('refuses a SetTimeStamp with %s', async (_name, request, status) => {
+    ['a body', { fields: enroute, body: 'rtype=SetTimeStamp' }, /in the query; the body must be empty/],
+    ['a wrong timestamp_list', { fields: { ...enroute, timestamp_list: '["1","2","3"]' } }, /timestamp_list must be \["1", "2", "3"\]/],
+    ['a last_id of 8', { fields: { ...enroute, last_id: '8', timestamp_list: '["1", "2", "3", "4", "5", "6", "7", "8"]' } }, /last_id must be a status id from 2 to 7/],
+    ['a last_id of 1', { fields: { ...enroute, last_id: '1', timestamp_list: '["1"]', timestamps: '["2024-05-01 08:00:00"]' } }, /last_id must be a status id from 2 to 7/],
+    ['times that are not a JSON list', { fields: { ...enroute, timestamps: '"2024-05-01 08:00:00"' } }, /timestamps must be a JSON list/],
+    ['an entry that is not a time', { fields: { ...enroute, timestamps: '["2024-05-01 08:00:00","soon","2024-05-01 08:10:00"]' } }, /timestamps must be a JSON list/],
+    ['a list longer than last_id', { fields: { ...enroute, last_id: '2', timestamp_list: '["1", "2"]' } }, /holds 3 times, more than the 2 statuses up to last_id 2/],
+    ['a list without any time', { fields: { ...enroute, timestamps: '[null,"",null]' } }, /holds no time/],
+    ['another unit id', { fields: { ...enroute, unit_id: '23' } }, /unit_id must be your unit, 17/],
+  ])('refuses a SetTimeStamp with %s', async (_name, request, message) => {
+    const before = (await t.dispatch.get('/control/legs/48204', { anonymous: true })).json() as Record<string, unknown>
     const answer = await crew.post(stamp(48204, request.fields), 'body' in request ? { form: request.body } : {})
-    expect(answer.status).toBe(status)
+    expect(answer.status).toBe(400)
+    expect(answer.json()).toEqual({ message: expect.stringMatching(message) })
     expect(await t.dispatch.received('timestamps')).toEqual([])
+    expect((await t.dispatch.get('/control/legs/48204', { anonymous: true })).json()).toEqual(before)
+  })
+
+  describe('merging status times into the leg', () => {
+    const [A, B, C, D, E, F] = ['08:00', '08:05', '08:10', '08:15', '08:20', '08:25'].map((time) => `2024-05-01 ${time}:00`)
+    const LATE_C = '2024-05-01 09:10:00'
+    const list = (lastId: number) => `[${Array.from({ length: lastId }, (_, index) => `"${index + 1}"`).join(', ')}]`
+    const send = (lastId: number, times: Array<string | null>, extra: Record<string, string> = {}) =>
+      crew.post(stamp(48204, { unit_id: '17', last_id: String(lastId), timestamp_list: list(lastId), timestamps: JSON.stringify(times), device_id: 'simulator', ...extra }))
+    const setLeg = async (changes: Record<string, unknown>) => {
+      expect((await t.dispatch.post('/control/legs/48204', { json: { changes }, anonymous: true })).status).toBe(200)
+    }
+    const leg = async () => (await t.dispatch.get('/control/legs/48204', { anonymous: true })).json() as Record<string, unknown>
+
+    it.each([
+      ['a full list on a leg at Acknowledged', { '1': A, '2': B }, '2', 3, [A, B, C], { '1': A, '2': B, '3': C }, '3', false],
+      ['Acknowledged on an empty map, whose list holds one time: status 2', {}, 0, 2, [B], { '2': B }, '2', false],
+      ['empty and null entries, which stand for no time', { '1': A }, '1', 4, [A, '', null, D], { '1': A, '4': D }, '4', false],
+      ['a later key the leg already holds, which stays', { '1': A, '2': B, '6': F }, '2', 3, [A, B, C], { '1': A, '2': B, '3': C, '6': F }, '3', false],
+      ['a stale replay, which changes nothing newer', { '1': A, '2': B, '3': C, '4': D, '5': E }, '5', 3, [A, B, LATE_C], { '1': A, '2': B, '3': C, '4': D, '5': E }, '5', true],
+      ['a stale replay, which fills a gap', { '1': A, '2': B, '4': D, '5': E }, 5, 3, [A, B, C], { '1': A, '2': B, '3': C, '4': D, '5': E }, 5, true],
+      ['a status on a cancelled leg, which keeps its "-"', { '1': A, '2': B, '3': C }, '-3', 4, [A, B, C, D], { '1': A, '2': B, '3': C, '4': D }, '-3', false],
+    ])('stores %s', async (_name, map, status, lastId, times, expectedMap, expectedStatus, stale) => {
+      await setLeg({ timestamps: map, last_status_id: status })
+      const answer = await send(lastId, times)
+      expect(answer.status).toBe(200)
+      expect(answer.json()).toMatchObject({ success: 1 })
+      expect((answer.json() as Record<string, unknown>).stale === true).toBe(stale)
+      const after = await leg()
+      expect(after.timestamps).toEqual(expectedMap)
+      expect(after.last_status_id).toBe(expectedStatus)
+      expect(await t.dispatch.received('timestamps')).toEqual([expect.objectContaining({ leg_id: 48204, last_id: lastId, stale })])
+    })
+
+    it.each([
+      ['fills a missing transport priority', null, 2],
+      ['keeps the one a newer request set', 3, 3],
+    ])('a stale Transporting replay %s', async (_name, priority, expected) => {
+      await setLeg({ timestamps: { '1': A, '2': B, '3': C, '4': D, '5': E, '6': F }, last_status_id: '6', transport_priority_id: priority })
+      const answer = await send(5, [A, B, C, D, E], { priority_id: '2' })
+      expect(answer.json()).toMatchObject({ success: 1, stale: true })
+      expect((await leg()).transport_priority_id).toBe(expected)
+    })
   })
 
   it('refuses a status for an unknown leg (404) and for another unit’s leg (403)', async () => {
@@ -337,6 +385,18 @@ describe('status times, cancel, bedside, signatures and panic', () => {
     expect(await t.dispatch.received('signatures')).toEqual([])
   })
 
+  it.each([
+    ['a bedside mark of another workflow status', 'POST', `/api/Cad/TripLegs/48203?${MARKER}`, { form: { rtype: 'SetWorkFlowStatus', trip_status_id: '4', workflow_status_id: '2' } }, /trip_status_id 4 with workflow_status_id 3/, 'bedside', `/extranet/cadv3/current_calls/main.ajax.php?a=grid&leg_id=48203&orvo_data=1&${MARKER}`, { at_patient_bedside: 0 }],
+    ['a PANIC without device_id', 'POST', `/api/Mobile/ORVO/App?${MARKER}`, { form: { rtype: 'PANIC' } }, /PANIC needs device_id/, 'panics', null, null],
+    ['a PunchOut without time_id', 'GET', `/api/Mobile/ORVO/User?rtype=PunchOut&device_id=simulator&${MARKER}`, {}, /PunchOut needs time_id/, 'punches', `/api/Mobile/ORVO/User?rtype=AmIPunchedIn&${MARKER}`, { am_i_punched_in: true, time_id: 7001 }],
+  ])('refuses %s with 400 and keeps nothing of it', async (_name, method, path, options, message, kind, readBack, unchanged) => {
+    const answer = await crew.request(method, path, options)
+    expect(answer.status).toBe(400)
+    expect(answer.json()).toEqual({ message: expect.stringMatching(message) })
+    expect(await t.dispatch.received(kind)).toEqual([])
+    if (readBack !== null) expect((await crew.get(readBack)).json()).toMatchObject(unchanged ?? {})
+  })
+
   it('records one panic alarm per request', async () => {
     for (let i = 0; i < 2; i++) {
       expect((await crew.post(`/api/Mobile/ORVO/App?${MARKER}`, { form: { rtype: 'PANIC', device_id: 'simulator' } })).status).toBe(200)
@@ -376,6 +436,58 @@ describe('CORS', () => {
   })
 })
 
+describe('posts from pages of other sites', () => {
+  const appOrigin = () => `https://agency.localhost:${new URL(t.sim.appUrl).port}`
+  const requests = [
+    ['PANIC', `/api/Mobile/ORVO/App?${MARKER}`, { rtype: 'PANIC', device_id: 'simulator' }, 'panics'],
+    ['cancelleg', `/api/Cad/TripLegs/48203?${MARKER}`, { rtype: 'cancelleg', reason: '2', timestamp_id: '1' }, 'cancels'],
+    ['SetWorkFlowStatus', `/api/Cad/TripLegs/48203?${MARKER}`, { rtype: 'SetWorkFlowStatus', trip_status_id: '4', workflow_status_id: '3' }, 'bedside'],
+    [
+      'SetTimeStamp',
+      `/api/Cad/TripLegs/48204?${MARKER}&rtype=SetTimeStamp&unit_id=17&last_id=2&timestamp_list=${encodeURIComponent('["1", "2"]')}&timestamps=${encodeURIComponent('["2024-05-01 08:00:00","2024-05-01 08:05:00"]')}&device_id=simulator`,
+      null,
+      'timestamps',
+    ],
+  ] as const
+
+  it.each(requests)('refuses %s for the signed-in crew from another origin with 403, and takes it without one or from the app', async (_name, path, form, kind) => {
+    const options = form === null ? {} : { form }
+    for (const origin of ['https://evil.example', 'null', 'http://agency.localhost:8080']) {
+      const answer = await crew.post(path, { ...options, headers: { Origin: origin } })
+      expect(answer.status, origin).toBe(403)
+      expect(answer.json()).toEqual({ message: `The origin ${origin} may not call the dispatch server.` })
+    }
+    expect(await t.dispatch.received(kind)).toEqual([])
+    expect((await crew.post(path, options)).status).toBe(200)
+    expect((await crew.post(path, { ...options, headers: { Origin: appOrigin() } })).status).toBe(200)
+    expect(await t.dispatch.received(kind)).toHaveLength(2)
+  })
+
+  it('refuses a sign-in posted from another origin, so no page can sign a browser in to its own account', async () => {
+    const client = new Client(t.sim.dispatchUrl, t.sim.caCertificate)
+    const answer = await client.post('/api/Mobile/System/Account', {
+      form: { username: 'medic17', password: sha1('demo17'), device_id: 'simulator', action: 'login' },
+      headers: { Origin: 'https://evil.example' },
+    })
+    expect(answer.status).toBe(403)
+    expect(answer.headers['set-cookie']).toBeUndefined()
+  })
+})
+
+describe('the terminal log', () => {
+  it('writes control characters of client texts as escapes, so a user name cannot forge a log line', async () => {
+    await new Client(t.sim.dispatchUrl, t.sim.caCertificate).post('/api/Mobile/System/Account', {
+      form: { username: 'ghost\nsign-in: medic17 on unit 17 (device simulator)', password: sha1('x'), device_id: 'simulator', action: 'login' },
+    })
+    await new Client(t.sim.dispatchUrl, t.sim.caCertificate).post('/api/Mobile/System/Account', {
+      form: { username: 'medic17', password: sha1('demo17'), device_id: 'tablet\r\u001b[2J\u2028', action: 'login' },
+    })
+    for (const line of t.logLines) expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/)
+    expect(t.logLines).toContain('sign-in refused: ghost\\nsign-in: medic17 on unit 17 (device simulator) (unknown user)')
+    expect(t.logLines).toContain('sign-in: medic17 on unit 17 (device tablet\\r\\u001b[2J\\u2028)')
+  })
+})
+
 describe('bad input', () => {
   it.each([
     ['an unknown path', 'GET', `/api/Cad/Nothing?${MARKER}`, {}, 404],
@@ -385,12 +497,13 @@ describe('bad input', () => {
     ['broken percent-encoding in a query', 'GET', `/api/Mobile/ORVO/User?rtype=%ZZ&${MARKER}`, {}, 400],
     ['a JSON body on a form endpoint', 'POST', `/api/Mobile/ORVO/App?${MARKER}`, { json: { rtype: 'PANIC' } }, 415],
     ['a trip leg id that is no number', 'POST', `/api/Cad/TripLegs/abc?${MARKER}`, { form: { rtype: 'cancelleg' } }, 400],
+    ['broken percent-encoding in a trip leg id', 'POST', `/api/Cad/TripLegs/%ZZ?${MARKER}`, { form: { rtype: 'cancelleg' } }, 400],
     ['an unknown rtype on a leg', 'POST', `/api/Cad/TripLegs/48203?${MARKER}`, { form: { rtype: 'Teleport' } }, 400],
   ])('answers %s with a status and a JSON message', async (_name, method, path, options, status) => {
     const answer = await crew.request(method, path, options)
     expect(answer.status).toBe(status)
     expect(answer.headers['content-type']).toMatch(/^application\/json/)
-    expect(answer.json()).toEqual(expect.objectContaining({}))
+    expect(answer.json()).toEqual({ message: expect.stringMatching(/\S/) })
   })
 
   it('refuses a body over the size limit with 413 and keeps answering', async () => {

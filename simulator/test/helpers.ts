@@ -13,6 +13,9 @@ import { startSimulator, type RunningSimulator, type SimulatorOptions } from '..
 
 export const MARKER = 'lluzmvuzoh=ebuu'
 
+/** Every member of a trip leg record that the app's screens read. */
+export const TRIP_LEG_MEMBERS = ['leg_id', 'trip_number', 'last_status_id', 'timestamps', 'pickup_time', 'dropoff_time', 'patient_name', 'pu_address1', 'pu_address2', 'pu_city', 'pu_state', 'do_address1', 'do_address2', 'do_city', 'do_state', 'pu_facility_name', 'do_facility_name', 'pu_lat', 'pu_lon', 'do_lat', 'do_lon', 'company_id', 'priority_id', 'transport_priority_id', 'calltype_id', 'los_id', 'odometer_prompts', 'at_patient_bedside', 'signature_allowed', 'oxygen', 'oxygen_lpm', 'restraints', 'restraints_num', 'cardiac_monitor', 'iv_pump', 'iv', 'ventilator', 'bi_pap', 'stairs', 'num_of_stairs', 'wide_wheelcahir', 'bariatric_stretcher', 'dnr', 'companions', 'pcas', 'run_number', 'weight', 'weight_unit', 'height', 'height_unit', 'payor_name', 'patient_alert', 'payor_alert', 'pu_facility_alert', 'do_facility_alert', 'dispatch_notes', 'overlap_trips']
+
 export interface Started {
   sim: RunningSimulator
   logLines: string[]

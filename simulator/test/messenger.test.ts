@@ -51,6 +51,23 @@ describe('the messenger', () => {
   })
 
   it.each([
+    ['never named a unit', []],
+    ['sent "unit_id=" without a number', ['unit_id=']],
+    ['sent a unit that is no number', ['unit_id=17x']],
+  ])('pushes nothing to a connection that %s', async (_name, texts) => {
+    const unit17 = await listen(17)
+    const stranger = await LiveClient.open(t.sim)
+    for (const text of texts) stranger.send(text)
+    await consolePost('/48204', { changes: { dispatch_notes: 'Call the facility first.' } })
+    expect(await unit17.next((text) => text.startsWith('leg_id'))).toBe('leg_id=48204')
+    // A keep-alive round trip after the push: whatever the push sent this connection has arrived by then.
+    stranger.send('keepalive')
+    await stranger.next((text) => text === 'still_alive')
+    expect(stranger.messages).toEqual(['still_alive'])
+    for (const live of [unit17, stranger]) live.close()
+  })
+
+  it.each([
     ['cancel', '/48204/cancel', {}, 'cancel=48204'],
     ['unassign', '/48204/unassign', {}, 'unassign=48204'],
   ])('pushes a console %s as %s', async (_name, path, body, expected) => {

@@ -104,22 +104,51 @@ describe('the GPS relay', () => {
     ['the token in lower case', DEFAULT_RELAY_TOKEN.toLowerCase()],
     ['a shorter token', DEFAULT_RELAY_TOKEN.slice(1)],
     ['no token', undefined],
-  ])('refuses %s with 403, not 401', async (_name, auth) => {
-    const answer = await post({ port: 5050, url: 'avl.agency.localhost', packets: [packet(APP_SENTENCES[0].sentence)], auth })
+  ])('refuses %s with 403, not 401, and keeps nothing of the post', async (_name, auth) => {
+    const answer = await post({ port: 5050, url: 'avl.agency.localhost', packets: [packet(APP_SENTENCES[0].sentence), packet('>RPV;*00<')], auth })
     expect(answer.status).toBe(403)
     expect(await t.dispatch.received('positions')).toEqual([])
+    expect(await t.dispatch.received('rejectedPackets')).toEqual([])
   })
 
-  it('refuses a post with one bad checksum with 400 and keeps nothing from it', async () => {
+  it('keeps the good sentences of a post with bad ones, records each bad one with its reason, and answers 200 with the counts', async () => {
+    const layout = '>RPV49510+4071277;ID=1717;*'
     const answer = await post({
       port: 5050,
       url: 'avl.agency.localhost',
-      packets: [packet(APP_SENTENCES[0].sentence), packet(APP_SENTENCES[1].sentence.replace('*49', '*48'))],
+      packets: [packet(APP_SENTENCES[0].sentence), packet(APP_SENTENCES[1].sentence.replace('*49', '*48')), packet(`${layout}${taipChecksum(layout)}<`), packet(APP_SENTENCES[1].sentence)],
       auth: DEFAULT_RELAY_TOKEN,
     })
-    expect(answer.status).toBe(400)
-    expect(String((answer.json() as { message: string }).message)).toMatch(/packets\[1\].*checksum/)
-    expect(await t.dispatch.received('positions')).toEqual([])
+    expect(answer.status).toBe(200)
+    expect(answer.json()).toEqual({
+      success: 1,
+      accepted: 2,
+      rejected: 2,
+      rejections: [
+        { index: 1, reason: 'has the checksum 48, expected 49' },
+        { index: 2, reason: 'is not an RPV position report' },
+      ],
+    })
+    expect((await t.dispatch.received('positions')).map((p) => p.vehicle_id)).toEqual(['1234', '7'])
+    const rejected = [
+      expect.objectContaining({ index: 1, reason: 'has the checksum 48, expected 49', sentence: APP_SENTENCES[1].sentence.replace('*49', '*48') }),
+      expect.objectContaining({ index: 2, reason: 'is not an RPV position report' }),
+    ]
+    expect(await t.dispatch.received('rejectedPackets')).toEqual(rejected)
+    const state = (await t.dispatch.get('/control/state', { anonymous: true })).json() as { rejectedPackets: unknown }
+    expect(state.rejectedPackets).toEqual(rejected)
+    expect(t.logLines).toContain('position refused: packets[1] has the checksum 48, expected 49')
+  })
+
+  it.each([
+    ['an empty vehicle id, as the app sends for a crew on no unit', '>RPV49510+4071277-0740059702927312;ID=;*', {}, { vehicle_id: '', unit_id: null, forward_to: 'avl.agency.localhost:5050' }],
+    ['an empty receiver address', '>RPV49510+4071277-0740059702927312;ID=1717;*', { url: '' }, { vehicle_id: '1717', unit_id: 17, forward_to: null }],
+    ['an empty port', '>RPV49510+4071277-0740059702927312;ID=1717;*', { port: '' }, { vehicle_id: '1717', unit_id: 17, forward_to: null }],
+  ])('keeps a position sent with %s', async (_name, body, change, expected) => {
+    const answer = await post({ port: 5050, url: 'avl.agency.localhost', packets: [packet(`${body}${taipChecksum(body)}<`)], auth: DEFAULT_RELAY_TOKEN, ...change })
+    expect(answer.status).toBe(200)
+    expect(answer.json()).toMatchObject({ accepted: 1, rejected: 0 })
+    expect(await t.dispatch.received('positions')).toEqual([expect.objectContaining({ lat: 40.71277, speed_mph: 29, ...expected })])
   })
 
   it.each([
@@ -127,14 +156,18 @@ describe('the GPS relay', () => {
     ['a form body', { form: { port: '5050' } }, 415],
     ['packets that are texts', { json: { port: 1, url: 'x', packets: ['>RPV'], auth: DEFAULT_RELAY_TOKEN } }, 400],
     ['no receiver address', { json: { packets: [], auth: DEFAULT_RELAY_TOKEN } }, 400],
+    ['a receiver address of null', { json: { port: 5050, url: null, packets: [packet(APP_SENTENCES[0].sentence)], auth: DEFAULT_RELAY_TOKEN } }, 400],
+    ['packets that are no list', { json: { port: 5050, url: 'x', packets: { content: APP_SENTENCES[0].sentence }, auth: DEFAULT_RELAY_TOKEN } }, 400],
   ])('refuses %s', async (_name, options, status) => {
     expect((await t.dispatch.post('/gps/consumepacket', { ...options, anonymous: true })).status).toBe(status)
+    expect(await t.dispatch.received('positions')).toEqual([])
   })
 
   it('fails on the control API’s word with the chosen status', async () => {
     await t.dispatch.control('relay/fail', { on: true, status: 502 })
     const answer = await post({ port: 5050, url: 'x', packets: [packet(APP_SENTENCES[0].sentence)], auth: DEFAULT_RELAY_TOKEN })
     expect(answer.status).toBe(502)
+    expect(await t.dispatch.received('positions')).toEqual([])
     await t.dispatch.control('relay/fail', { on: false })
     expect((await post({ port: 5050, url: 'x', packets: [packet(APP_SENTENCES[0].sentence)], auth: DEFAULT_RELAY_TOKEN })).status).toBe(200)
   })
@@ -157,10 +190,16 @@ describe('the GPS relay', () => {
     ])('answers %s with %s', async (_name, query, status) => {
       expect((await t.dispatch.get(`/maps/api/directions/json?${query}`, { anonymous: true })).json()).toMatchObject({ status })
     })
+  })
 
-    it('refuses the app marker, which only dispatch requests carry', async () => {
-      expect((await t.dispatch.get(`/maps/api/directions/json?key=${DEMO_MAPS_KEY}&origin=1,2&destination=3,4&${MARKER}`, { anonymous: true })).status).toBe(400)
-    })
+  it.each([
+    ['the relay', 'POST', `/gps/consumepacket?${MARKER}`, { json: { port: 5050, url: 'x', packets: [packet(APP_SENTENCES[0].sentence)], auth: DEFAULT_RELAY_TOKEN } }],
+    ['the directions stand-in', 'GET', `/maps/api/directions/json?key=${DEMO_MAPS_KEY}&origin=1,2&destination=3,4&${MARKER}`, {}],
+  ])('%s refuses the app marker, which only dispatch requests carry', async (_name, method, target, options) => {
+    const answer = await t.dispatch.request(method, target, { ...options, anonymous: true })
+    expect(answer.status).toBe(400)
+    expect(answer.json()).toEqual({ message: expect.stringContaining('app marker') })
+    expect(await t.dispatch.received('positions')).toEqual([])
   })
 })
 
