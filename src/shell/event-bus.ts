@@ -1,3 +1,5 @@
+import { log } from '../log'
+
 /** The app-wide publish/subscribe channel of named events with at most one payload. */
 
 export type EventName = 'gps_start' | 'unassign' | 'cancel' | 'leg_id' | 'startloading' | 'stoploading'
@@ -24,9 +26,18 @@ export class EventBus {
     }
   }
 
-  /** Calls every subscriber of the name at once, in subscription order. */
+  /**
+   * Calls every subscriber of the name at once, in subscription order. A subscriber that throws is
+   * logged; the ones after it still get the event, and the emitter never sees the error.
+   */
   emit(name: EventName, payload?: unknown): void {
-    for (const handler of [...(this.handlers.get(name) ?? [])]) handler(payload)
+    for (const handler of [...(this.handlers.get(name) ?? [])]) {
+      try {
+        handler(payload)
+      } catch (error) {
+        log.error(`A "${name}" subscriber failed: ${error instanceof Error ? error.message : String(error)}`)
+      }
+    }
   }
 }
 

@@ -1,7 +1,17 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setLogSink } from '../log'
 import { createFakePlatform } from '../platform/fake'
+import { readSettings } from '../settings'
 import { createTestStore } from '../store/testing'
-import { createAppRouter } from './start'
+import { RequestFailure } from '../store/types'
+import { createAppRouter, startApp } from './start'
+import { settle } from './testing'
+
+let restoreLog: () => void = () => undefined
+beforeEach(() => {
+  restoreLog = setLogSink({ info: () => undefined, error: () => undefined })
+})
+afterEach(() => restoreLog())
 
 function routerFor(state: { signedIn: boolean; locked: boolean }) {
   const testStore = createTestStore()
@@ -46,5 +56,64 @@ describe('route recording', () => {
     await router.push('/trips')
     expect(store.getRoute).toBe('trips')
     expect(calls.dispatches.filter((name) => name === 'setRoute')).toHaveLength(1)
+  })
+})
+
+describe('a fresh start', () => {
+  it('with no saved address lands on "login" and records it, the first navigation running once the root screen exists', async () => {
+    // Earlier routers in this file moved the page's address; a fresh start opens the page's own.
+    window.history.replaceState(null, '', '/')
+    const mountPoint = document.createElement('div')
+    mountPoint.id = 'orvo-start-test'
+    document.body.append(mountPoint)
+    const platform = createFakePlatform()
+    const rootShownAtNavigation: boolean[] = []
+    vi.spyOn(platform, 'scrollToTop').mockImplementation(() => {
+      rootShownAtNavigation.push(mountPoint.querySelector('.app-signed-out') !== null)
+    })
+    try {
+      const services = await startApp(platform, readSettings({}), '#orvo-start-test')
+      await settle()
+      expect(rootShownAtNavigation).toEqual([true])
+      expect(services.store.getRoute).toBe('login')
+      expect(window.location.hash).toBe('#/login')
+      expect(mountPoint.querySelector('.login-screen')).not.toBeNull()
+      expect(platform.requests).toEqual([])
+    } finally {
+      mountPoint.remove()
+    }
+  })
+})
+
+describe('an expired session that the server no longer knows', () => {
+  it('every answer 401: a trip fetch, then the crew’s Log Out, end signed out on "login" after one alert each', async () => {
+    const { router, store, deps, http } = routerFor({ signedIn: true, locked: false })
+    deps.navigate.mockImplementation((name) => {
+      void router.push({ name })
+    })
+    http.respond(() => ({ status: 401 }))
+    const openAlerts: Array<() => void> = []
+    deps.alert.mockImplementation(() => new Promise<void>((resolve) => openAlerts.push(resolve)))
+    await router.push('/dashboard')
+
+    await expect(store.dispatch('getCurrentCallsRequest')).rejects.toBeInstanceOf(RequestFailure)
+    await router.push('/logout')
+    await expect(store.dispatch('logout')).rejects.toBeInstanceOf(RequestFailure)
+    await settle()
+    expect(openAlerts).toHaveLength(2)
+    for (const close of openAlerts.splice(0)) close()
+    await settle()
+
+    expect(store.isLoggedIn).toBe(false)
+    expect(router.currentRoute.value.name).toBe('login')
+    expect(store.getRoute).toBe('login')
+    expect(deps.alert).toHaveBeenCalledTimes(2)
+    // The trip fetch, the crew's sign-out, and one sign-out of the rule for each alert; nothing more.
+    expect(http.requests.map((request) => new URL(request.url).pathname)).toEqual([
+      '/extranet/cadv3/current_calls/main.ajax.php',
+      '/api/Mobile/System/Account',
+      '/api/Mobile/System/Account',
+      '/api/Mobile/System/Account',
+    ])
   })
 })

@@ -1,6 +1,7 @@
 import { computed, readonly, toRaw, type ComputedRef } from 'vue'
-import { asList, asRecord, hasOwnMember, isRecord, isTruthy, readInt, textForm, type ServerRecord } from '../values'
+import { asList, asRecord, hasOwnMember, isCancelledStatus, isRecord, isTruthy, readInt, type ServerRecord } from '../values'
 import type { AppState } from './state'
+import { STATUS_CLEAR } from './trip-leg'
 import type { OptionEntry } from './types'
 
 /** The leg id as the key of the notice and offline maps: the leading integer in decimal, or undefined. */
@@ -43,14 +44,17 @@ export function needsPunch(config: ServerRecord, punch: ServerRecord): boolean {
   return (!present || mode !== 0) && (!present || mode !== 1 || !punched)
 }
 
-/** Rows that are neither clear (7) nor cancelled (a status holding "-"); 0 without rows. */
+/**
+ * Rows that are neither clear (a status reading as 7, by the same leading-integer rule as the status
+ * lookup, so "07" and " 7" are clear too) nor cancelled (a status holding "-"); 0 without rows.
+ */
 export function activeTripsNum(trips: ServerRecord): number {
   if (!hasOwnMember(trips, 'rows')) return 0
   // Only map rows are trip legs: the list screen shows no others, so the count does not either.
   return asList(trips.rows).filter((row) => {
     if (!isRecord(row)) return false
     const status = row.last_status_id
-    return status !== 7 && status !== '7' && !textForm(status).includes('-')
+    return readInt(status) !== STATUS_CLEAR && !isCancelledStatus(status)
   }).length
 }
 

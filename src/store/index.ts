@@ -1,7 +1,7 @@
 import { defineStore, type Pinia } from 'pinia'
 import { inject, reactive, readonly, watch, type InjectionKey } from 'vue'
 import { log } from '../log'
-import { actions, type ActionContext, type ActionHandler } from './actions'
+import { actions, type ActionContext, type ActionHandler, type SignInCheck } from './actions'
 import { createGetters, type GetterValues } from './getters'
 import { mutations, type Mutation } from './mutations'
 import { createRequestClient } from './request-client'
@@ -39,6 +39,8 @@ export function defineAppStore(deps: StoreDeps, hooks: StoreHooks = {}) {
     const getters = createGetters(state)
     const getterValues: GetterValues = reactive(getters)
     let mutating = 0
+    // Sign-outs so far: a request started before the latest one belongs to an earlier sign-in.
+    let signOuts = 0
 
     function commit<K extends MutationName>(name: K, ...args: PayloadArgs<MutationPayloads[K]>): void {
       const mutation: Mutation<K> | undefined = Object.prototype.hasOwnProperty.call(mutations, name)
@@ -55,6 +57,12 @@ export function defineAppStore(deps: StoreDeps, hooks: StoreHooks = {}) {
       } finally {
         mutating--
       }
+      if (name === 'RESET') signOuts++
+    }
+
+    function markSignIn(): SignInCheck {
+      const mark = signOuts
+      return () => signOuts === mark
     }
 
     function dispatch<K extends ActionName>(
@@ -88,10 +96,20 @@ export function defineAppStore(deps: StoreDeps, hooks: StoreHooks = {}) {
       settings: deps.settings,
       alert: (text) => deps.alert(text),
       logout: () => dispatch('logout'),
+      reset: () => dispatch('reset'),
       navigate: (routeName) => deps.navigate(routeName),
+      markSignIn,
     })
 
-    const context: ActionContext = { state: readonly(state), getters: getterValues, commit, dispatch, request, deps }
+    const context: ActionContext = {
+      state: readonly(state),
+      getters: getterValues,
+      commit,
+      dispatch,
+      request,
+      markSignIn,
+      deps,
+    }
 
     if (import.meta.env.DEV) {
       watch(

@@ -28,6 +28,7 @@ function makeDeps(overrides: Partial<RequestClientDeps> = {}): RequestClientDeps
     settings,
     alert: vi.fn(() => Promise.resolve()),
     logout: vi.fn(() => Promise.resolve()),
+    reset: vi.fn(() => Promise.resolve()),
     navigate: vi.fn(),
     ...overrides,
   }
@@ -265,15 +266,22 @@ describe('session-expiry rule', () => {
     closeAlert()
     await settle()
     expect(deps.logout).toHaveBeenCalledTimes(1)
+    expect(deps.reset).not.toHaveBeenCalled()
     expect(deps.navigate).toHaveBeenCalledWith('login')
   })
 
-  it('stays on the screen when the sign-out fails', async () => {
-    const deps = makeDeps({ logout: vi.fn(() => Promise.reject(new RequestFailure('no answer'))) })
+  const signOutAnswer = (status: number): ResponseRecord => ({ status, statusText: '', headers: {}, data: {} })
+  it.each([
+    ['gets no answer', undefined],
+    ['is answered 500', signOutAnswer(500)],
+    ['is answered 403', signOutAnswer(403)],
+  ])('stays on the screen, signed in, when the sign-out %s', async (_label, response) => {
+    const deps = makeDeps({ logout: vi.fn(() => Promise.reject(new RequestFailure('sign-out failed', response))) })
     http.enqueue({ status: 401 })
     await createRequestClient(deps)('api/x').catch(() => undefined)
     await settle()
     expect(deps.logout).toHaveBeenCalledTimes(1)
+    expect(deps.reset).not.toHaveBeenCalled()
     expect(deps.navigate).not.toHaveBeenCalled()
   })
 
@@ -298,28 +306,42 @@ describe('session-expiry rule', () => {
     expect(deps.alert).toHaveBeenCalledTimes(2)
   })
 
-  it('a 401 answering the rule’s own sign-out does not start the rule again', async () => {
+  it('a 401 answering the rule’s own sign-out does not start the rule again; the rule signs out on the device and opens the sign-in screen', async () => {
     http.respond(() => ({ status: 401 }))
+    const order: string[] = []
     // Bounded, so a missing guard shows as extra sign-outs instead of an endless loop.
     const logout = vi.fn(() =>
       logout.mock.calls.length <= 3 ? request(ACCOUNT_PATH, { method: 'post', data: { action: 'logout' } }) : Promise.resolve(),
     )
-    const deps = makeDeps({ logout })
+    const deps = makeDeps({
+      logout,
+      reset: vi.fn(() => {
+        order.push('reset')
+        return Promise.resolve()
+      }),
+      navigate: vi.fn((name: string) => void order.push(`navigate ${name}`)),
+    })
     const request = createRequestClient(deps)
     await request('api/x').catch(() => undefined)
     await settle()
     expect(logout).toHaveBeenCalledTimes(1)
     expect(http.requests).toHaveLength(2)
     expect(deps.alert).toHaveBeenCalledTimes(1)
-    expect(deps.navigate).not.toHaveBeenCalled()
+    expect(order).toEqual(['reset', 'navigate login'])
   })
 
-  it('a sign-out started by the crew that is answered 401 runs the rule', async () => {
+  it('a sign-out started by the crew that is answered 401 runs the rule, which ends on the sign-in screen', async () => {
     http.respond(() => ({ status: 401 }))
-    const deps = makeDeps()
-    await createRequestClient(deps)(ACCOUNT_PATH, { method: 'post', data: { action: 'logout' } }).catch(() => undefined)
+    const signOut = () => request(ACCOUNT_PATH, { method: 'post', data: { action: 'logout' } })
+    const deps = makeDeps({ logout: vi.fn(signOut) })
+    const request = createRequestClient(deps)
+    await signOut().catch(() => undefined)
     await settle()
     expect(deps.alert).toHaveBeenCalledTimes(1)
+    expect(deps.logout).toHaveBeenCalledTimes(1)
+    expect(http.requests).toHaveLength(2)
+    expect(deps.reset).toHaveBeenCalledTimes(1)
+    expect(deps.navigate).toHaveBeenCalledWith('login')
   })
 
   it.each([403, 500])('status %i does not run it', async (status) => {

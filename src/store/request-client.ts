@@ -45,8 +45,15 @@ export interface RequestClientDeps {
   alert(text: string): Promise<void>
   /** Signs out (the store's `logout` action). */
   logout(): Promise<unknown>
+  /** Signs out on this device alone, without a request (the store's `reset` action). */
+  reset(): Promise<unknown>
   /** Navigates to a route by name. */
   navigate(routeName: string): void
+  /**
+   * Marks the sign-in under way when a request starts; the check it gives turns false at the next
+   * sign-out. Default: every request belongs to the current sign-in.
+   */
+  markSignIn?(): () => boolean
 }
 
 /** Standard reason phrases, for answers that carry none (HTTP/2); only "OK" matters to the app. */
@@ -103,10 +110,17 @@ function isSignInRequest(path: string, options: RequestOptions | undefined): boo
   return path === ACCOUNT_PATH && options?.data?.action === 'login'
 }
 
+/** True for the failure of a request that the server answered 401. */
+function isUnauthorized(error: unknown): boolean {
+  return error instanceof RequestFailure && error.response?.status === 401
+}
+
 /**
  * Builds the request function. A 401 answer runs the session-expiry rule (alert, sign-out, then the
  * sign-in screen) without holding up the failing request; the sign-out that the rule itself makes
- * never starts the rule again, even when it is answered 401 too.
+ * never starts the rule again, even when it is answered 401 too. That 401 means the server holds no
+ * session any more, so the rule ends the sign-in on this device alone and still opens the sign-in
+ * screen; any other failure of its sign-out leaves the crew where they are.
  */
 export function createRequestClient(deps: RequestClientDeps): RequestFn {
   /** True while the rule's own sign-out is being dispatched: requests started then are exempt from the rule. */
@@ -122,7 +136,15 @@ export function createRequestClient(deps: RequestClientDeps): RequestFn {
       } finally {
         dispatchingRuleLogout = false
       }
-      await signedOut
+      try {
+        await signedOut
+      } catch (error) {
+        if (!isUnauthorized(error)) throw error
+        // The expired session cannot be ended on the server: it is gone already. Staying signed in
+        // here would answer every later request with this alert again.
+        log.info('Session expiry: the server holds no session; signing out on this device')
+        await deps.reset()
+      }
       deps.navigate('login')
     } catch (error) {
       log.error(`Session expiry: sign-out failed (${error instanceof Error ? error.message : 'unknown error'})`)
@@ -132,6 +154,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestFn {
   return function request(path, options, mode) {
     // A refused sign-in is no expired session: its 401 is the sign-in screen's to show.
     const exemptFromRule = dispatchingRuleLogout || isSignInRequest(path, options)
+    const ofCurrentSignIn = deps.markSignIn?.() ?? (() => true)
     const method = options?.method ?? 'GET'
     const wireMethod = method.toUpperCase()
     const absolute = path.includes('https://')
@@ -183,7 +206,9 @@ export function createRequestClient(deps: RequestClientDeps): RequestFn {
       }
       const record = toRecord(answer)
       if (record.status >= 200 && record.status <= 299) return record
-      if (record.status === 401 && !exemptFromRule && !gaveUp) void runSessionRule()
+      // A 401 for a request of an earlier sign-in says nothing of the session now under way: running
+      // the rule would sign out the crew who signed in since.
+      if (record.status === 401 && !exemptFromRule && !gaveUp && ofCurrentSignIn()) void runSessionRule()
       throw new RequestFailure(`${described}: status ${record.status}`, record)
     })()
 

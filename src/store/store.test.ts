@@ -6,6 +6,7 @@ import type { ServerRecord } from '../values'
 import { storeKey, useStore } from './index'
 import type { AppState } from './state'
 import { createTestStore } from './testing'
+import { STATUS_CLEAR, statusById } from './trip-leg'
 
 let infos: string[]
 let errors: string[]
@@ -119,6 +120,27 @@ describe('trip getters', () => {
     store.commit('UPDATE_CURRENT_CALLS', { rows: statuses.map((last_status_id, i) => ({ leg_id: i, last_status_id })) })
     expect(store.activeTripsNum).toBe(5)
     expect(store.hasTrips).toBe(true)
+  })
+
+  it.each<[unknown, boolean]>([
+    [7, false],
+    ['7', false],
+    ['07', false],
+    [' 7', false],
+    ['7 ', false],
+    ['+7', false],
+    [7.9, false],
+    [17, true],
+    ['70', true],
+    ['1', true],
+    [0, true],
+    ['clear', true],
+    [undefined, true],
+  ])('a row with the status %o is counted: %s, and is clear in the status lookup exactly when it is not', (status, counted) => {
+    const { store } = createTestStore()
+    store.commit('UPDATE_CURRENT_CALLS', { rows: [{ leg_id: 1, last_status_id: status }] })
+    expect(store.activeTripsNum).toBe(counted ? 1 : 0)
+    expect(statusById(status)?.id === STATUS_CLEAR).toBe(!counted)
   })
 
   it.each([

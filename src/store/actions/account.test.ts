@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setLogSink } from '../../log'
 import { digestPassword } from '../password-digest'
 import { SESSION_EXPIRED_TEXT } from '../request-client'
-import { createTestStore, flushPromises, TEST_SERVER } from '../testing'
+import { createTestStore, flushPromises, TEST_SERVER, type FakeOutcome } from '../testing'
 import { RequestFailure } from '../types'
 
 const ACCOUNT_URL = `https://${TEST_SERVER}/api/Mobile/System/Account`
@@ -136,16 +136,43 @@ describe('session expiry', () => {
     expect(store.isLoggedIn).toBe(false)
   })
 
-  it('its own sign-out answered 401 does not alert again, and the crew stays where they are', async () => {
-    const { store, http, deps, calls } = createTestStore()
+  it.each([
+    ['a reading request', 'configRequest'],
+    ['the crew’s own sign-out', 'logout'],
+  ] as const)(
+    'with every answer 401, %s alerts once, then the rule’s own sign-out (401 too) signs out on the device and opens the sign-in screen',
+    async (_label, first) => {
+      const { store, http, deps, calls } = createTestStore()
+      store.commit('UPDATE_USER', { id: 1 })
+      store.commit('UPDATE_CONFIG', { enable_punch_clock: 1 })
+      http.respond(() => ({ status: 401 }))
+      await expect(store.dispatch(first)).rejects.toBeInstanceOf(RequestFailure)
+      await flushPromises(30)
+      expect(deps.alert).toHaveBeenCalledTimes(1)
+      expect(calls.sequence.slice(2)).toEqual([`dispatch ${first}`, 'dispatch logout', 'dispatch reset', 'commit RESET'])
+      expect(http.requests).toHaveLength(2)
+      expect(deps.navigate.mock.calls).toEqual([['login']])
+      expect(store.isLoggedIn).toBe(false)
+      expect(store.getConfig).toEqual({})
+      expect(deps.messenger.disconnect).toHaveBeenCalledTimes(1)
+    },
+  )
+
+  it('leaves the crew signed in since alone when a request of an earlier sign-in is answered 401', async () => {
+    const { store, http, deps } = createTestStore()
     store.commit('UPDATE_USER', { id: 1 })
-    http.respond(() => ({ status: 401 }))
-    await store.dispatch('configRequest').catch(() => undefined)
+    let answer: (outcome: FakeOutcome) => void = () => undefined
+    http.respond(() => new Promise<FakeOutcome>((resolve) => (answer = resolve)))
+    const earlier = store.dispatch('getCurrentCallsRequest').catch((e: unknown) => e)
+    await flushPromises(5)
+    store.commit('RESET')
+    store.commit('UPDATE_USER', { id: 2 })
+    answer({ status: 401 })
+    expect(await earlier).toBeInstanceOf(RequestFailure)
     await flushPromises(30)
-    expect(deps.alert).toHaveBeenCalledTimes(1)
-    expect(calls.dispatches).toEqual(['configRequest', 'logout'])
-    expect(deps.navigate).not.toHaveBeenCalled()
-    expect(store.isLoggedIn).toBe(true)
+    expect(deps.alert).not.toHaveBeenCalled()
+    expect(http.requests).toHaveLength(1)
+    expect(store.getUser).toEqual({ id: 2 })
   })
 })
 
@@ -158,7 +185,14 @@ describe('userReadRequest', () => {
     expect(store.getUser).toEqual({ first_name: 'Ada', last_name: 'L' })
   })
 
-  it.each([{ other: 1 }, { user: 'Ada' }, 'text'])('fails without a change for the answer %o', async (body) => {
+  it.each([{ other: 1 }, { user: 'Ada' }, { user: null }, {}])('succeeds without a change for the map %o, which has no user map', async (body) => {
+    const { store, http, calls } = createTestStore()
+    http.enqueue({ body })
+    await expect(store.dispatch('userReadRequest')).resolves.toBeUndefined()
+    expect(calls.commits).toEqual([])
+  })
+
+  it.each(['text', ['a list'], null])('fails without a change for the answer %o, which is no map', async (body) => {
     const { store, http, calls } = createTestStore()
     http.enqueue({ body })
     const failure = await store.dispatch('userReadRequest').catch((e: unknown) => e)

@@ -3,7 +3,7 @@ import { isRecord, textForm } from '../../values'
 import { digestPassword } from '../password-digest'
 import { ACCOUNT_PATH } from '../request-client'
 import { RequestFailure } from '../types'
-import { bodyMap, DEVICE_ID, failed, unusableAnswer, type ActionTable } from './context'
+import { bodyMap, DEVICE_ID, failed, ofThisSignIn, type ActionTable } from './context'
 
 export const accountActions: ActionTable<
   'loginRequest' | 'logout' | 'reset' | 'setRoute' | 'userReadRequest' | 'configRequest'
@@ -44,15 +44,23 @@ export const accountActions: ActionTable<
     commit('SET_ROUTE', name)
   },
 
-  async userReadRequest({ commit, request }) {
+  async userReadRequest({ commit, request, markSignIn }) {
+    const current = markSignIn()
     const response = await request('api/Mobile/System/Profile/0').catch(failed('userReadRequest'))
-    const user = bodyMap('userReadRequest', response).user
-    if (!isRecord(user)) throw unusableAnswer('userReadRequest', response, 'the answer has no user map')
+    // Stored after a sign-out, the previous crew's profile would sign them in again.
+    const user = bodyMap('userReadRequest', ofThisSignIn('userReadRequest', current, response)).user
+    // A profile without its user map adds nothing to what the sign-in answer already holds: merging
+    // nothing is no reason to leave the crew on the sign-in screen.
+    if (!isRecord(user)) {
+      log.info('userReadRequest: the answer has no user map; the user record stays as it is')
+      return
+    }
     commit('UPDATE_USER', user)
   },
 
-  async configRequest({ commit, request }) {
+  async configRequest({ commit, request, markSignIn }) {
+    const current = markSignIn()
     const response = await request('api/Mobile/ORVO/Config').catch(failed('configRequest'))
-    commit('UPDATE_CONFIG', bodyMap('configRequest', response))
+    commit('UPDATE_CONFIG', bodyMap('configRequest', ofThisSignIn('configRequest', current, response)))
   },
 }

@@ -209,6 +209,52 @@ describe('getCurrentCallsRequest', () => {
   })
 })
 
+type SignInAction = ActionName & ('getCurrentCallsRequest' | 'configRequest' | 'userReadRequest' | 'amIPunchedInRequest')
+
+describe('an answer that arrives after a sign-out', () => {
+  const TRIPS = { rows: [{ leg_id: 5, last_status_id: 2 }], userdata: { unit_id: 9 } }
+  const CASES: Array<[SignInAction, Record<string, unknown>, keyof AppState, Record<string, unknown>]> = [
+    ['getCurrentCallsRequest', TRIPS, 'trips', TRIPS],
+    ['configRequest', { enable_punch_clock: 1, lock_screen_code: '1234' }, 'config', { enable_punch_clock: 1, lock_screen_code: '1234' }],
+    ['userReadRequest', { user: { first_name: 'Ada' } }, 'user', { first_name: 'Ada' }],
+    ['amIPunchedInRequest', { am_i_punched_in: true, time_id: 77 }, 'punch', { am_i_punched_in: true, time_id: 77 }],
+  ]
+  const TIMINGS = ['while signed out', 'after the next sign-in'] as const
+
+  it.each(CASES.flatMap(([action, ...rest]) => TIMINGS.map((timing) => [action, timing, ...rest] as const)))(
+    '%s answered %s: the earlier sign-in’s answer is logged and dropped; the next sign-in’s own is stored',
+    async (action, timing, body, field, stored) => {
+      const { store, http } = createTestStore()
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      let answered = 0
+      http.respond(async (request) => {
+        answered += 1
+        if (answered === 1) await held
+        return request.url.includes('System/Account') ? { body: {} } : { body }
+      })
+      store.commit('UPDATE_USER', { first_name: 'Previous' })
+      const late = store.dispatch(action)
+      await store.dispatch('logout')
+      const nextCrew = { id: 2 }
+      if (timing === 'after the next sign-in') store.commit('UPDATE_USER', nextCrew)
+
+      release()
+      const failure = await late.catch((e: unknown) => e)
+      expect(failure).toBeInstanceOf(RequestFailure)
+      expect((failure as RequestFailure).response?.data).toEqual(body)
+      const signedIn = timing === 'after the next sign-in'
+      expect(store.state[field]).toEqual(field === 'user' && signedIn ? nextCrew : {})
+      expect(store.isLoggedIn).toBe(signedIn)
+      expect(errors.some((line) => line.startsWith(`${action} failed`) && line.includes('after a sign-out'))).toBe(true)
+
+      if (!signedIn) store.commit('UPDATE_USER', nextCrew)
+      await store.dispatch(action)
+      expect(store.state[field]).toEqual(field === 'user' ? { ...nextCrew, ...stored } : stored)
+    },
+  )
+})
+
 describe('device actions', () => {
   it.each([
     [true, 'LOCK', true],

@@ -7,6 +7,9 @@ import { RequestFailure, type ActionName, type ActionTypes, type AppStore, type 
 /** The fixed device identifier that every request naming the device sends. */
 export const DEVICE_ID = 'simulator'
 
+/** True while the sign-in under way when it was made is still the current one (no sign-out since). */
+export type SignInCheck = () => boolean
+
 /** What an action works with. */
 export interface ActionContext {
   /** The state, read-only: change it through `commit`. */
@@ -19,6 +22,8 @@ export interface ActionContext {
   readonly dispatch: AppStore['dispatch']
   /** The request layer. */
   readonly request: RequestFn
+  /** Marks the sign-in under way now; the check it gives turns false at the next sign-out (`RESET`). */
+  readonly markSignIn: () => SignInCheck
   /** The app's services. */
   readonly deps: StoreDeps
 }
@@ -54,4 +59,14 @@ export function unusableAnswer(action: string, response: ResponseRecord, reason:
   const failure = new RequestFailure(`${action}: ${reason}`, response)
   log.error(`${action} failed: ${failure.message}`)
   return failure
+}
+
+/**
+ * The answer, when its request started in the sign-in still under way. One that arrives after a
+ * sign-out belongs to an earlier sign-in: storing it would hand the previous crew's data to the next
+ * one, so it is logged and the action fails with it, committing nothing.
+ */
+export function ofThisSignIn(action: string, current: SignInCheck, response: ResponseRecord): ResponseRecord {
+  if (current()) return response
+  throw unusableAnswer(action, response, 'the answer arrived after a sign-out and is not stored')
 }

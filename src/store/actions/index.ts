@@ -15,4 +15,4 @@ export const actions: ActionTable<ActionName> = {
   ...deviceActions,
 }
 
-export type { ActionContext, ActionHandler, ActionTable } from './context'
+export type { ActionContext, ActionHandler, ActionTable, SignInCheck } from './context'

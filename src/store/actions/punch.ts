@@ -1,6 +1,6 @@
 import { textForm } from '../../values'
 import { formEncode, percentEncode } from '../form-encoding'
-import { bodyMap, DEVICE_ID, failed, type ActionTable } from './context'
+import { bodyMap, DEVICE_ID, failed, ofThisSignIn, type ActionTable } from './context'
 
 const USER_PATH = 'api/Mobile/ORVO/User'
 
@@ -11,9 +11,11 @@ function commentQuery(comment: unknown): string {
 }
 
 export const punchActions: ActionTable<'amIPunchedInRequest' | 'punchInRequest' | 'punchOutRequest'> = {
-  async amIPunchedInRequest({ commit, request }) {
+  async amIPunchedInRequest({ commit, request, markSignIn }) {
+    const current = markSignIn()
     const response = await request(USER_PATH, { params: { rtype: 'AmIPunchedIn' } }).catch(failed('amIPunchedInRequest'))
-    const body = bodyMap('amIPunchedInRequest', response)
+    // The punch status outlives a sign-out, so a late one would decide the next crew's punch clock.
+    const body = bodyMap('amIPunchedInRequest', ofThisSignIn('amIPunchedInRequest', current, response))
     commit('UPDATE_PUNCHEDIN', body)
     return body
   },

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs'
 import { formEncode } from '../form-encoding'
-import { bodyMap, DEVICE_ID, failed, type ActionTable } from './context'
+import { bodyMap, DEVICE_ID, failed, ofThisSignIn, type ActionTable } from './context'
 
 /** The current-calls grid. */
 export const CURRENT_CALLS_PATH = 'extranet/cadv3/current_calls/main.ajax.php'
@@ -14,7 +14,8 @@ export function tripWindow(now = dayjs()): { start: string; end: string } {
 }
 
 export const tripActions: ActionTable<'getCurrentCallsRequest' | 'setCurrentTrip'> = {
-  async getCurrentCallsRequest({ commit, request }) {
+  async getCurrentCallsRequest({ commit, request, markSignIn }) {
+    const current = markSignIn()
     const { start, end } = tripWindow()
     const query = formEncode({
       a: 'grid',
@@ -28,8 +29,9 @@ export const tripActions: ActionTable<'getCurrentCallsRequest' | 'setCurrentTrip
       device_id: DEVICE_ID,
     })
     const response = await request(`${CURRENT_CALLS_PATH}?${query}`).catch(failed('getCurrentCallsRequest'))
-    commit('UPDATE_CURRENT_CALLS', bodyMap('getCurrentCallsRequest', response))
-    return response
+    const answer = ofThisSignIn('getCurrentCallsRequest', current, response)
+    commit('UPDATE_CURRENT_CALLS', bodyMap('getCurrentCallsRequest', answer))
+    return answer
   },
 
   async setCurrentTrip({ commit }, row) {
