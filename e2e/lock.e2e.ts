@@ -63,7 +63,8 @@ async function enterPin(p: Page, pin: string): Promise<void> {
 async function alertWithCount(p: Page, attempts: number): Promise<string> {
   const alert = pinAlert(p).filter({ hasText: `${attempts} attempts remaining` })
   await alert.waitFor()
-  return (await alert.innerText()).trim()
+  // The message alone: the alert also holds its close control, whose text is "×".
+  return (await alert.locator(':scope > div').first().innerText()).trim()
 }
 
 /** Waits until the simulator has recorded the given number of panic alarms. */

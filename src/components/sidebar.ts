@@ -61,7 +61,8 @@ const shared = new WeakMap<KeyValueStorage, SidebarState>()
 /**
  * The one sidebar state of the app's storage, for the header and the panel. The signed-in layout
  * builds them anew at each sign-in; each then re-reads the stored minimised state and starts with
- * the small-screen panel closed.
+ * the small-screen panel closed and the large-screen column shown, as only the minimised state is
+ * kept from one sign-in to the next.
  */
 export function useSidebar(): SidebarState {
   const { storage } = useServices().platform
@@ -72,6 +73,7 @@ export function useSidebar(): SidebarState {
   } else {
     state.minimised = readMinimised(storage)
     state.mobileShown = false
+    state.desktopHidden = false
   }
   return state
 }

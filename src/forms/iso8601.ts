@@ -115,6 +115,15 @@ function readOffset(text: string | undefined): number | null | undefined {
   return sign * (hours * 60 + minutes)
 }
 
+/**
+ * Whole milliseconds of a decimal fraction of a unit, rounded down. Worked in integers: a binary
+ * fraction such as 0.00007 falls just short of its value, and one hour of it would read 251 ms
+ * instead of 252.
+ */
+function fractionOf(digits: string, unitMs: number): number {
+  return Number((BigInt(digits) * BigInt(unitMs)) / 10n ** BigInt(digits.length))
+}
+
 function readTime(text: string, basic: boolean): TimeReading | undefined {
   const match = (basic ? TIME_BASIC : TIME_EXTENDED).exec(text)
   if (!match) return undefined
@@ -125,7 +134,7 @@ function readTime(text: string, basic: boolean): TimeReading | undefined {
   if (hours > 24 || minutes > 59 || seconds > 59) return undefined
   // The fraction belongs to the last element written.
   const unit = ss !== undefined ? 1000 : mm !== undefined ? 60_000 : 3_600_000
-  const fractionMs = fraction === undefined ? 0 : Math.floor(Number(`0.${fraction}`) * unit)
+  const fractionMs = fraction === undefined ? 0 : fractionOf(fraction, unit)
   const ms = hours * 3_600_000 + minutes * 60_000 + seconds * 1000 + fractionMs
   if (hours === 24 && ms !== DAY_MS) return undefined
   const offsetMinutes = readOffset(offsetText)

@@ -21,12 +21,15 @@ async function openLock(config: Record<string, unknown> = { lock_screen_code: 12
   const mounted = await mountWithServices(Lock, { services, at: '/lock' })
   const { wrapper } = mounted
   const alertBox = () => wrapper.find('[role="alert"]')
+  // The alert holds its message and, beside it, the close control.
+  const alertText = () => alertBox().get('div').text()
+  const closeControl = () => alertBox().get('button')
   async function enter(pin: string) {
     await wrapper.get('#lock-pin').setValue(pin)
     await wrapper.get('button.btn-primary').trigger('click')
     await settle()
   }
-  return { ...mounted, alertBox, enter }
+  return { ...mounted, alertBox, alertText, closeControl, enter }
 }
 
 const wrongText = (left: number) => `Incorrect Pin entered! ${left} attempts remaining before complete lockout.`
@@ -44,13 +47,13 @@ describe('Lock screen', () => {
   })
 
   it('counts a wrong PIN down with the alert and a log line, sending nothing', async () => {
-    const { enter, alertBox, services, router } = await openLock()
+    const { enter, alertBox, alertText, services, router } = await openLock()
     await enter('4321')
-    expect(alertBox().text()).toBe(wrongText(4))
+    expect(alertText()).toBe(wrongText(4))
     expect(alertBox().get('strong').text()).toBe('Incorrect Pin entered!')
     expect(logLines).toContain('Pins must match.')
     await enter('9999')
-    expect(alertBox().text()).toBe(wrongText(3))
+    expect(alertText()).toBe(wrongText(3))
     expect(services.store.isLocked).toBe(true)
     expect(router.currentRoute.value.name).toBe('lock')
     expect(services.testStore.http.requests).toEqual([])
@@ -79,34 +82,36 @@ describe('Lock screen', () => {
     ['an entry without digits', 'abcd'],
     ['spaces', '   '],
   ])('counts %s as wrong', async (_name, entry) => {
-    const { enter, alertBox, services } = await openLock()
+    const { enter, alertText, services } = await openLock()
     await enter(entry)
-    expect(alertBox().text()).toBe(wrongText(4))
+    expect(alertText()).toBe(wrongText(4))
     expect(services.store.isLocked).toBe(true)
   })
 
   it('after five wrong entries the right PIN no longer unlocks and the alert shows 0', async () => {
-    const { enter, alertBox, services, router } = await openLock()
+    const { enter, alertText, closeControl, services, router } = await openLock()
     for (const wrong of ['1', '2', '3', '4']) await enter(wrong)
-    expect(alertBox().text()).toBe(wrongText(1))
+    expect(alertText()).toBe(wrongText(1))
     await enter('5')
-    expect(alertBox().text()).toBe(wrongText(0))
-    await alertBox().get('button').trigger('click')
+    expect(alertText()).toBe(wrongText(0))
+    await closeControl().trigger('click')
     await enter('1234')
-    expect(alertBox().text()).toBe(wrongText(0))
+    expect(alertText()).toBe(wrongText(0))
     await enter('1234')
-    expect(alertBox().text()).toBe(wrongText(0))
+    expect(alertText()).toBe(wrongText(0))
     expect(services.store.isLocked).toBe(true)
     expect(router.currentRoute.value.name).toBe('lock')
   })
 
   it('× hides the alert until the next wrong entry, without giving an attempt back', async () => {
-    const { enter, alertBox } = await openLock()
+    const { enter, alertBox, alertText, closeControl } = await openLock()
     await enter('1111')
-    await alertBox().get('button').trigger('click')
+    expect(closeControl().text()).toBe('×')
+    expect(closeControl().attributes('aria-label')).toBe('Close')
+    await closeControl().trigger('click')
     expect(alertBox().exists()).toBe(false)
     await enter('2222')
-    expect(alertBox().text()).toBe(wrongText(3))
+    expect(alertText()).toBe(wrongText(3))
   })
 
   it('does nothing on Enter in the PIN field, even with the right PIN', async () => {
@@ -126,9 +131,9 @@ describe('Lock screen', () => {
     ['a code without digits', { lock_screen_code: 'none' }],
     ['a null code', { lock_screen_code: null }],
   ])('with %s no entry unlocks', async (_name, config) => {
-    const { enter, alertBox, services } = await openLock(config)
+    const { enter, alertText, services } = await openLock(config)
     for (const entry of ['', '0', '1234', 'none']) await enter(entry)
-    expect(alertBox().text()).toBe(wrongText(1))
+    expect(alertText()).toBe(wrongText(1))
     expect(services.store.isLocked).toBe(true)
   })
 
@@ -155,7 +160,7 @@ describe('Lock screen', () => {
     await second.wrapper.get('#lock-pin').setValue('1234')
     await second.wrapper.get('button.btn-primary').trigger('click')
     await settle()
-    expect(second.wrapper.get('[role="alert"]').text()).toBe(wrongText(0))
+    expect(second.wrapper.get('[role="alert"] div').text()).toBe(wrongText(0))
     expect(services.store.isLocked).toBe(true)
     expect(second.router.currentRoute.value.name).toBe('lock')
   })
@@ -174,6 +179,6 @@ describe('Lock screen', () => {
     await second.wrapper.get('#lock-pin').setValue('2')
     await second.wrapper.get('button.btn-primary').trigger('click')
     await settle()
-    expect(second.wrapper.get('[role="alert"]').text()).toBe(wrongText(4))
+    expect(second.wrapper.get('[role="alert"] div').text()).toBe(wrongText(4))
   })
 })

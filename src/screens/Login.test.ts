@@ -54,6 +54,9 @@ async function openLogin(options: { stored?: Record<string, string>; server?: Se
   const requests = () => services.testStore.http.requests.map(what)
   const button = () => mounted.wrapper.get('button.busy-button')
   const errorBox = () => mounted.wrapper.find('[role="alert"]')
+  // The box holds its message and, beside it, the close control.
+  const errorText = () => errorBox().get('div').text()
+  const closeControl = () => errorBox().get('button')
   const markShown = () =>
     button().find('.bi-check-circle-fill').exists() ? 'success' : button().find('.bi-x-circle-fill').exists() ? 'failure' : 'none'
   async function signIn(username = 'ana', password = 'secret') {
@@ -68,7 +71,7 @@ async function openLogin(options: { stored?: Record<string, string>; server?: Se
       'the sign-in attempt',
     )
   }
-  return { ...mounted, push, requests, button, errorBox, markShown, signIn }
+  return { ...mounted, push, requests, button, errorBox, errorText, closeControl, markShown, signIn }
 }
 
 const AFTER_SIGN_IN = [
@@ -121,10 +124,10 @@ describe('the address check', () => {
     ['an empty stored address', { url: '' }],
     ['an address outside the service domain', { url: 'agency.example.com' }],
   ])('refuses %s without a request, the failure mark clearing after 1600 ms', async (_name, stored) => {
-    const { requests, signIn, errorBox, markShown, button } = await openLogin({ stored })
+    const { requests, signIn, errorBox, errorText, markShown, button } = await openLogin({ stored })
     await signIn()
     expect(requests()).toEqual([])
-    expect(errorBox().text()).toBe(`Error! ${ADDRESS_TEXT}`)
+    expect(errorText()).toBe(`Error! ${ADDRESS_TEXT}`)
     expect(errorBox().get('strong').text()).toBe('Error!')
     expect(button().attributes('disabled')).toBeUndefined()
     expect(markShown()).toBe('failure')
@@ -154,9 +157,9 @@ describe('a failed sign-in', () => {
     ['a 200 whose body is no map shows the connection text', { body: ['not', 'a', 'map'] }, CONNECTION_TEXT, false],
     ['a 200 whose reason phrase is not "OK"', { statusText: 'Fine', body: { user_id: 7 } }, CONNECTION_TEXT, true],
   ])('%s', async (_name, login, text, ownConfigRead) => {
-    const { signIn, errorBox, markShown, requests } = await openLogin({ server: { login } })
+    const { signIn, errorText, markShown, requests } = await openLogin({ server: { login } })
     await signIn()
-    expect(errorBox().text()).toBe(`Error! ${text}`)
+    expect(errorText()).toBe(`Error! ${text}`)
     expect(markShown()).toBe('failure')
     await vi.advanceTimersByTimeAsync(999)
     expect(markShown()).toBe('failure')
@@ -165,6 +168,15 @@ describe('a failed sign-in', () => {
     await vi.advanceTimersByTimeAsync(5000)
     await settle()
     expect(requests()).toEqual(['api/Mobile/System/Account login', ...(ownConfigRead ? ['api/Mobile/ORVO/Config'] : [])])
+  })
+
+  it('shows the two spaces of the connection text, keeping white space in the error text only', async () => {
+    const { signIn, errorBox } = await openLogin({ server: { login: 'fail' } })
+    await signIn()
+    const text = errorBox().get('span').element
+    expect(text.textContent).toBe(CONNECTION_TEXT)
+    expect(text.style.whiteSpace).toBe('pre-wrap')
+    expect(errorBox().get('strong').element.style.whiteSpace).toBe('')
   })
 
   it('keeps the user record empty for an answer whose body is no map', async () => {
@@ -207,10 +219,14 @@ describe('a failed sign-in', () => {
 
   it('hides the error box with × for the rest of the screen, even when a later attempt sets a new text', async () => {
     let refusal = 'First refusal'
-    const { wrapper, signIn, errorBox } = await openLogin({ server: { login: () => ({ status: 403, body: { msg: refusal } }) } })
+    const { wrapper, signIn, errorBox, errorText, closeControl } = await openLogin({
+      server: { login: () => ({ status: 403, body: { msg: refusal } }) },
+    })
     await signIn()
-    expect(errorBox().text()).toBe('Error! First refusal')
-    await errorBox().get('button').trigger('click')
+    expect(errorText()).toBe('Error! First refusal')
+    expect(closeControl().text()).toBe('×')
+    expect(closeControl().attributes('aria-label')).toBe('Close')
+    await closeControl().trigger('click')
     expect(errorBox().exists()).toBe(false)
     refusal = 'Second refusal'
     await signIn()
@@ -220,13 +236,13 @@ describe('a failed sign-in', () => {
 
   it('keeps the first error text until a later attempt replaces it', async () => {
     let refusal = 'First refusal'
-    const { signIn, errorBox } = await openLogin({ server: { login: () => ({ status: 403, body: { msg: refusal } }) } })
+    const { signIn, errorText } = await openLogin({ server: { login: () => ({ status: 403, body: { msg: refusal } }) } })
     await signIn()
     await vi.advanceTimersByTimeAsync(5000)
-    expect(errorBox().text()).toBe('Error! First refusal')
+    expect(errorText()).toBe('Error! First refusal')
     refusal = 'Second refusal'
     await signIn()
-    expect(errorBox().text()).toBe('Error! Second refusal')
+    expect(errorText()).toBe('Error! Second refusal')
   })
 })
 
@@ -288,7 +304,6 @@ describe('a successful sign-in', () => {
     ['the second configuration read fails', { config: () => (configReads++ === 0 ? { body: {} } : { status: 500 }) }, ['api/Mobile/ORVO/Config']],
     ['the punch status fails', { punch: { status: 500 } }, AFTER_SIGN_IN.slice(0, -1)],
     ['the profile fails', { profile: { status: 500 } }, AFTER_SIGN_IN],
-    ['the profile has no user map', { profile: { body: { user: 'nobody' } } }, AFTER_SIGN_IN],
   ])('ends where it is, with no navigation, when %s', async (_name, server, loaded) => {
     configReads = 0
     const { signIn, push, services, requests } = await openLogin({ server })
@@ -299,6 +314,15 @@ describe('a successful sign-in', () => {
     expect(push).not.toHaveBeenCalled()
     expect(services.alerts.queue).toHaveLength(0)
     expect(services.store.isLoggedIn).toBe(true)
+  })
+
+  it('goes on to its decision when the profile answer holds no user map, keeping the sign-in answer', async () => {
+    const { signIn, push, services } = await openLogin({ server: { profile: { body: { user: 'nobody' } } } })
+    await signIn()
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(push.mock.calls).toEqual([[{ name: 'punchclock' }]])
+    expect(services.store.getUser).toEqual({ user_id: 7, first_name: 'Ana' })
   })
 
   it('decides without waiting for the reference lists', async () => {

@@ -47,6 +47,21 @@ describe('PunchClock', () => {
     }
   })
 
+  it('centres the comment label like the other lines of the card', async () => {
+    const { wrapper } = await openPunchClock({ config: { allow_punch_comments: 1 } })
+    // The alignment a line takes is that of the nearest element that sets one.
+    const alignment = (element: Element | null): string | undefined => {
+      for (let at = element; at !== null; at = at.parentElement) {
+        const set = Array.from(at.classList).find((name) => /^text-(start|center|end)$/.test(name))
+        if (set !== undefined) return set
+      }
+      return undefined
+    }
+    const label = wrapper.get('label[for="punch-comment"]').element
+    expect(alignment(label)).toBe('text-center')
+    expect(alignment(label)).toBe(alignment(wrapper.get('h1').element))
+  })
+
   it('punches in without a comment when comments are not allowed, then goes to the dashboard', async () => {
     const { wrapper, router, punchRequests } = await openPunchClock()
     await wrapper.find('button').trigger('click')

@@ -24,19 +24,40 @@ describe('tabOf', () => {
     ['a negative number status is cancelled', {}, -3, 'canceled'],
     ['an empty list for the map (as PHP sends it) is assigned', [], 3, 'assigned'],
     ['a text for the map does not crash and is assigned', 'none', 3, 'assigned'],
+    // The key decides, whatever it holds: a time the reader cannot show still marks the leg cleared.
+    ['key 7 holding null is cleared', { 7: null }, 6, 'cleared'],
+    ['key 7 holding an empty text is cleared', { '7': '' }, 6, 'cleared'],
+    ['key 7 holding a map is cleared', { 2: 'a', 7: { at: 'b' } }, 6, 'cleared'],
+    ['key 7 holding null with a "-" status is only cancelled', { 7: null }, '-6', 'canceled'],
+    ['keys that only look like 7 stay assigned', { '07': 'b', 70: 'c', ' 7': 'd' }, 7, 'assigned'],
+    ['a key 7 inherited by the map does not count', Object.create({ 7: 'b' }) as unknown, 7, 'assigned'],
   ])('%s', (_name, timestamps, lastStatus, tab) => {
-    expect(tabOf(readTripLeg({ timestamps, last_status_id: lastStatus }))).toBe(tab)
+    expect(tabOf({ timestamps, last_status_id: lastStatus })).toBe(tab)
   })
 
-  it('counts each tab', () => {
+  it('counts each tab, map rows only', () => {
     const rows = [
       { timestamps: {}, last_status_id: 1 },
       { timestamps: { 7: 'x' }, last_status_id: 7 },
       { timestamps: { 7: 'x' }, last_status_id: '-2' },
       { timestamps: {}, last_status_id: 7 },
+      { timestamps: { 7: null }, last_status_id: 7 },
       'not a row',
+      null,
+      [{ timestamps: {} }],
+      3,
     ]
-    expect(countTabs(rows)).toEqual({ assigned: 3, cleared: 1, canceled: 1 })
+    expect(countTabs(rows)).toEqual({ assigned: 2, cleared: 2, canceled: 1 })
+  })
+
+  it('lists a leg under the tab its count is taken for', () => {
+    const rows = [{ leg_id: 1, timestamps: { 7: null } }, { leg_id: 2, timestamps: { 7: 1_700_000_000 } }, { leg_id: 3 }]
+    expect(sortedEntries({ rows }).map((entry) => [entry.row.leg_id, entry.tab])).toEqual([
+      [1, 'cleared'],
+      [2, 'cleared'],
+      [3, 'assigned'],
+    ])
+    expect(countTabs(rows)).toEqual({ assigned: 1, cleared: 2, canceled: 0 })
   })
 })
 

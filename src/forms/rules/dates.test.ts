@@ -48,6 +48,29 @@ describe('reading ISO 8601 texts', () => {
   })
 })
 
+describe('fractions of the last time element', () => {
+  it.each<[string, number]>([
+    ['2024-05-06T07.00007Z', Date.UTC(2024, 4, 6, 7, 0, 0, 252)],
+    ['2024-05-06T07:00.00105Z', Date.UTC(2024, 4, 6, 7, 0, 0, 63)],
+    ['2024-05-06T07.5Z', Date.UTC(2024, 4, 6, 7, 30)],
+    ['2024-05-06T07,25Z', Date.UTC(2024, 4, 6, 7, 15)],
+    ['2024-05-06T07:08.5Z', Date.UTC(2024, 4, 6, 7, 8, 30)],
+    ['2024-05-06T07.0000002Z', Date.UTC(2024, 4, 6, 7, 0, 0, 0)], // 0.72 ms rounds down
+    ['2024-05-06T07:08:09.9999Z', Date.UTC(2024, 4, 6, 7, 8, 9, 999)],
+    ['2024-05-06T07:08:09.0010Z', Date.UTC(2024, 4, 6, 7, 8, 9, 1)],
+    ['2024-05-06T07.999999999999999999999Z', Date.UTC(2024, 4, 6, 7, 59, 59, 999)],
+    ['2024-05-06T07:08:09.000999999999999999999Z', Date.UTC(2024, 4, 6, 7, 8, 9, 0)],
+    ['2024-05-06T23:59:59.9999999+00:00', Date.UTC(2024, 4, 6, 23, 59, 59, 999)],
+    ['20240506T0700.00105Z', Date.UTC(2024, 4, 6, 7, 0, 0, 63)],
+  ])('%j reads to the millisecond, rounded down', (text, expected) => {
+    expect(parseIso8601(text)).toBe(expected)
+  })
+
+  it('reads a fraction of the hour in local time the same way', () => {
+    expect(parseIso8601('2024-05-06T07.00007')).toBe(local(2024, 5, 6, 7, 0, 0, 252))
+  })
+})
+
 describe('reading a date-time', () => {
   afterEach(() => {
     vi.useRealTimers()

@@ -121,6 +121,23 @@ describe('url', () => {
     expect(passes('url', text)).toBe(expected)
   })
 
+  it.each<[string, string, boolean]>([
+    ['a long run of ":" without "@"', `http://${':'.repeat(32_768)}`, false],
+    ['a long "name:" run without "@"', `https://${'a:'.repeat(16_384)}example`, false],
+    ['a long "name:" run before a host without "@"', `https://${'a:'.repeat(16_384)}example.com`, false],
+    ['long user information full of ":" before the host', `https://${'u:'.repeat(16_384)}@example.com/x`, true],
+    ['many "@" each before a host and a path, with white space at the end', `http://${'@a.bc/'.repeat(6000)} `, false],
+    ['many "@" each before a host and a path', `http://${'@a.bc/'.repeat(6000)}`, true],
+    ['user information holding "/" and "@"', 'https://a/b@c@example.com', true],
+    ['a host right after the scheme with "@" later in the path', 'http://example.com/@x', true],
+    ['white space in the user information', 'http://us er@example.com', false],
+    ['white space in the path', 'http://example.com/a\u3000b', false],
+    // The host's letters run from U+00A1 to U+FFFF, which takes in the ideographic space.
+    ['a host letter from the wide range that is white space', 'http://ex\u3000ample.com/x', true],
+  ])('%s → %s', (_name, text, expected) => {
+    expect(passes('url', text)).toBe(expected)
+  })
+
   it('answers at once for a long host that fails at its end', () => {
     expect(passes('url', `http://${'a'.repeat(5000)}!`)).toBe(false)
     expect(passes('url', `http://${'a-'.repeat(3000)}`)).toBe(false)

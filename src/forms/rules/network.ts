@@ -107,18 +107,46 @@ const LABEL_CHAR = '[a-z0-9\\u00a1-\\uffff]'
 const LABEL = `${LABEL_CHAR}+(?:-+${LABEL_CHAR}+)*`
 const FINAL_LABEL = '[a-z\\u00a1-\\uffff]{2,}'
 const HOST_NAME = `(?:${LABEL}\\.)+${FINAL_LABEL}`
-const URL_SHAPE = new RegExp(
-  '^(?:https?|ftp)://' +
-    '(?:\\S+(?::\\S*)?@)?' +
-    `(?:${IPV4_HOST}|${HOST_NAME})` +
-    '(?::[0-9]{2,5})?' +
-    '(?:[/?#]\\S*)?$',
-  'i',
-)
+const SCHEME = /^(?:https?|ftp):\/\//i
+// The host and its port, read from a given position, up to where a path may begin. The host's
+// letters take in some white space of the wider character range; the user information and the path
+// are non-white-space text.
+const HOST_AND_PORT = new RegExp(`(?:${IPV4_HOST}|${HOST_NAME})(?::[0-9]{2,5})?(?:[/?#]|$)`, 'iy')
+const SPACE = /\s/
+
+function lastSpaceIndex(text: string): number {
+  for (let index = text.length - 1; index >= 0; index -= 1) if (SPACE.test(text[index])) return index
+  return -1
+}
+
+/**
+ * The address shape, tried host by host. The user information "name[:password]@" is any
+ * non-white-space text before an "@" (a ":" is non-white-space itself), so the host begins right
+ * after the scheme or after an "@" that no white space precedes; a host never holds "@", so each
+ * try reads only up to the next one. A single pattern with the user information and the path in
+ * it tried every split at each ":" and read the rest to the end after each "@", which took time
+ * growing with the square of the length on long texts.
+ */
+function isWebAddress(text: string): boolean {
+  const scheme = SCHEME.exec(text)
+  if (scheme === null) return false
+  const from = scheme[0].length
+  const firstSpace = text.search(SPACE)
+  const lastSpace = lastSpaceIndex(text)
+  const hostFits = (start: number): boolean => {
+    HOST_AND_PORT.lastIndex = start
+    return HOST_AND_PORT.test(text) && HOST_AND_PORT.lastIndex > lastSpace
+  }
+  if (hostFits(from)) return true
+  for (let at = text.indexOf('@', from + 1); at !== -1 && (firstSpace === -1 || at < firstSpace); at = text.indexOf('@', at + 1)) {
+    if (hostFits(at + 1)) return true
+  }
+  return false
+}
 
 /** The whole text form is a web address (http, https or ftp) with a public host. */
 export class UrlRule extends ValidationRule {
   override check(value: FieldValue): boolean {
-    return URL_SHAPE.test(textForm(value))
+    return isWebAddress(textForm(value))
   }
 }

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest'
+import { createApp, type Component } from 'vue'
+import Config from '../screens/Config.vue'
+import Dashboard from '../screens/Dashboard.vue'
+import Lock from '../screens/Lock.vue'
+import Login from '../screens/Login.vue'
+import Logout from '../screens/Logout.vue'
+import MyTrips from '../screens/MyTrips.vue'
+import NotFound from '../screens/NotFound.vue'
+import PunchClock from '../screens/PunchClock.vue'
+import TripDetails from '../screens/TripDetails.vue'
+import DirectionsRenderer from '../components/DirectionsRenderer.vue'
+import Header from '../components/Header.vue'
+import Navigation from '../components/Navigation.vue'
+import Notification from '../components/Notification.vue'
+import Button from '../components/forms/Button.vue'
+import ContactButton from '../components/forms/ContactButton.vue'
+import ErrorMessage from '../components/forms/ErrorMessage.vue'
+import InputEmail from '../components/forms/InputEmail.vue'
+import InputNum from '../components/forms/InputNum.vue'
+import InputPassword from '../components/forms/InputPassword.vue'
+import InputSearch from '../components/forms/InputSearch.vue'
+import InputTel from '../components/forms/InputTel.vue'
+import InputText from '../components/forms/InputText.vue'
+import Loading from '../components/forms/Loading.vue'
+import Select from '../components/forms/Select.vue'
+import TextArea from '../components/forms/TextArea.vue'
+import { registerComponents, resolveScreen } from './registry'
+import { buildRoutes, ROUTE_TABLE } from './routes'
+
+/** Every screen name with the screen it must resolve to. */
+const SCREENS: Array<[string, Component]> = [
+  ['Config', Config],
+  ['Dashboard', Dashboard],
+  ['Lock', Lock],
+  ['Login', Login],
+  ['Logout', Logout],
+  ['MyTrips', MyTrips],
+  ['NotFound', NotFound],
+  ['PunchClock', PunchClock],
+  ['TripDetails', TripDetails],
+]
+
+/** Every shared component with the name any screen places it by. */
+const SHARED: Array<[string, Component]> = [
+  ['DirectionsRenderer', DirectionsRenderer],
+  ['ErrorMessage', ErrorMessage],
+  ['Header', Header],
+  ['Loading', Loading],
+  ['Navigation', Navigation],
+  ['Notification', Notification],
+  ['Button', Button],
+  ['ContactButton', ContactButton],
+  ['InputEmail', InputEmail],
+  ['InputNum', InputNum],
+  ['InputPassword', InputPassword],
+  ['InputSearch', InputSearch],
+  ['InputTel', InputTel],
+  ['InputText', InputText],
+  ['Select', Select],
+  ['TextArea', TextArea],
+]
+
+/** The screen itself, also for one that is loaded when first opened. */
+async function screenOf(entry: Component | (() => Promise<unknown>)): Promise<unknown> {
+  if (typeof entry !== 'function') return entry
+  const loaded: unknown = await (entry as () => Promise<unknown>)()
+  return typeof loaded === 'object' && loaded !== null && 'default' in loaded ? loaded.default : loaded
+}
+
+describe('the screen registry', () => {
+  it.each(SCREENS)('resolves %s to its screen', async (name, screen) => {
+    expect(await screenOf(resolveScreen(name))).toBe(screen)
+  })
+
+  it.each([['Settings'], ['login'], [''], ['toString'], ['constructor'], ['__proto__'], ['hasOwnProperty']])(
+    'throws for the unregistered name %j',
+    (name) => {
+      expect(() => resolveScreen(name)).toThrow(`No screen is registered under the name "${name}"`)
+    },
+  )
+
+  it('resolves the screen of every route, to the screen named there', async () => {
+    const named = ROUTE_TABLE.flatMap((entry) => (entry.screen === undefined ? [] : [entry.screen]))
+    expect(named).toHaveLength(ROUTE_TABLE.filter((entry) => entry.redirect === undefined).length)
+    for (const name of named) {
+      const expected = SCREENS.find(([screenName]) => screenName === name)
+      expect(expected, `screen ${name}`).toBeDefined()
+      expect(await screenOf(resolveScreen(name))).toBe(expected?.[1])
+    }
+    expect(() => buildRoutes(resolveScreen)).not.toThrow()
+  })
+})
+
+describe('registerComponents', () => {
+  it.each(SHARED)('registers %s under its plain name', (name, component) => {
+    const app = createApp({})
+    registerComponents(app)
+    expect(app.component(name)).toBe(component)
+  })
+})
