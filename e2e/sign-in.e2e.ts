@@ -98,13 +98,23 @@ describe('signing out', () => {
     expect((await received('signOuts')).length).toBe(1)
   })
 
-  it('shows the session-expiry alert on a 401 and ends on the sign-in screen', async () => {
+  it.each([
+    ['its sign-out is accepted', 1],
+    ['its sign-out is answered 401 too, as the session is gone', 2],
+  ])('shows the session-expiry alert on a 401 and ends signed out on the sign-in screen when %s', async (_case, refusals) => {
     await startSignedIn(page, 'medic17', 'demo17')
-    await control('dispatch/unauthorized', { count: 1 })
+    await control('dispatch/unauthorized', { count: refusals })
     await page.getByRole('navigation').getByRole('link', { name: 'My Trips' }).click()
     expect(await closeAlert(page)).toBe('Your session has expired, please log back in to continue.')
     await waitForRoute(page, 'login')
     await page.getByRole('heading', { name: 'Sign In' }).waitFor()
+    // The second refusal is the rule's own sign-out, which the server then never records.
+    expect((await received('signOuts')).length).toBe(refusals === 1 ? 1 : 0)
+    // Signed out for good: a working screen's address leads back to the sign-in screen, with no second alert.
+    await page.evaluate(() => (window.location.hash = '#/dashboard'))
+    await page.waitForFunction(() => window.location.hash === '#/login')
+    await page.getByRole('heading', { name: 'Sign In' }).waitFor()
+    expect(await page.getByRole('dialog').count()).toBe(0)
   })
 })
 
