@@ -1,17 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Client, MARKER, TRIP_LEG_MEMBERS, ioTurn, start, type Answer, type Started } from './helpers.js'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Client, MARKER, TRIP_LEG_MEMBERS, ioTurn, useSimulator, start, type Answer, type Started } from './helpers.js'
 
 let t: Started
 let crew: Client
 
-beforeAll(async () => {
-  t = await start()
-})
-afterAll(async () => {
-  await t.sim.close()
-})
+useSimulator((started) => (t = started))
 beforeEach(async () => {
-  await t.dispatch.control('reset')
   crew = new Client(t.sim.dispatchUrl, t.sim.caCertificate)
   await crew.signIn('medic17', 'demo17')
 })

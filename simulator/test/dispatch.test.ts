@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { localDateTime } from '../src/demo.js'
-import { Client, MARKER, TRIP_LEG_MEMBERS, sha1, start, type Started } from './helpers.js'
+import { Client, MARKER, TRIP_LEG_MEMBERS, sha1, useSimulator, type Started } from './helpers.js'
 
 // A 1×1 PNG (signature bytes, IHDR 1×1, IDAT, IEND).
 const PNG_1X1 =
@@ -23,14 +23,8 @@ async function signedIn(username = 'medic17', password = 'demo17'): Promise<Clie
   return client
 }
 
-beforeAll(async () => {
-  t = await start()
-})
-afterAll(async () => {
-  await t.sim.close()
-})
+useSimulator((started) => (t = started))
 beforeEach(async () => {
-  await t.dispatch.control('reset')
   crew = await signedIn()
 })
 

@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import https from 'node:https'
 import os from 'node:os'
 import path from 'node:path'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { WebSocket } from 'ws'
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../src/index.js'
 
@@ -41,6 +42,24 @@ export async function start(options: SimulatorOptions = {}): Promise<Started> {
     rmSync(dataDir, { recursive: true, force: true })
   }
   return { sim, logLines, dispatch: new Client(sim.dispatchUrl, sim.caCertificate) }
+}
+
+/**
+ * One simulator for the tests that call it: started before them, closed after them, and its agency
+ * reset before each test. `take` receives it once started.
+ */
+export function useSimulator(take: (started: Started) => void): void {
+  let started: Started | undefined
+  beforeAll(async () => {
+    started = await start()
+    take(started)
+  })
+  afterAll(async () => {
+    await started?.sim.close()
+  })
+  beforeEach(async () => {
+    await started?.dispatch.control('reset')
+  })
 }
 
 export function sha1(text: string): string {

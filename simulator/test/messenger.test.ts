@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { LiveClient, start, type Started } from './helpers.js'
+import { describe, expect, it } from 'vitest'
+import { LiveClient, useSimulator, type Started } from './helpers.js'
 
 let t: Started
 
-beforeAll(async () => {
-  t = await start()
-})
-afterAll(async () => {
-  await t.sim.close()
-})
-beforeEach(async () => {
-  await t.dispatch.control('reset')
-})
+useSimulator((started) => (t = started))
 
 /** Opens a connection and registers it for a unit; the keep-alive answer shows the registration was read. */
 async function listen(unitId: number): Promise<LiveClient> {

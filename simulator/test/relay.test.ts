@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEFAULT_RELAY_TOKEN } from '../src/settings.js'
 import { checkRpv, taipChecksum } from '../src/taip.js'
 import { decodePolyline, encodePolyline } from '../src/directions.js'
 import { DEMO_MAPS_KEY } from '../src/demo.js'
-import { MARKER, start, type Started } from './helpers.js'
+import { MARKER, useSimulator, type Started } from './helpers.js'
 
 interface Vector {
   sentence: string
@@ -76,15 +76,7 @@ describe('TAIP sentences', () => {
 
 describe('the GPS relay', () => {
   let t: Started
-  beforeAll(async () => {
-    t = await start()
-  })
-  afterAll(async () => {
-    await t.sim.close()
-  })
-  beforeEach(async () => {
-    await t.dispatch.control('reset')
-  })
+  useSimulator((started) => (t = started))
   const post = (body: unknown) => t.dispatch.post('/gps/consumepacket', { json: body, anonymous: true })
   const packet = (sentence: string) => ({ content: sentence })
 
