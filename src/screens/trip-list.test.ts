@@ -32,7 +32,7 @@ describe('tabOf', () => {
     ['keys that only look like 7 stay assigned', { '07': 'b', 70: 'c', ' 7': 'd' }, 7, 'assigned'],
     ['a key 7 inherited by the map does not count', Object.create({ 7: 'b' }) as unknown, 7, 'assigned'],
   ])('%s', (_name, timestamps, lastStatus, tab) => {
-    expect(tabOf({ timestamps, last_status_id: lastStatus })).toBe(tab)
+    expect(tabOf(readTripLeg({ timestamps, last_status_id: lastStatus }))).toBe(tab)
   })
 
   it('counts each tab, map rows only', () => {

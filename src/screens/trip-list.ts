@@ -3,26 +3,25 @@
  * of one entry. The list screen and the details screen share the patient-name rule.
  */
 import dayjs from 'dayjs'
-import { isCancelled, readTripLeg, rowsOf, STATUS_CLEAR, type TripLeg } from '../store/trip-leg'
-import { asRecord, hasOwnMember, isRecord, textForm, type ServerRecord } from '../values'
+import { hasTimestamp, isCancelled, readTripLeg, rowsOf, STATUS_CLEAR, type TripLeg } from '../store/trip-leg'
+import { isRecord, textForm, type ServerRecord } from '../values'
 
 /** The tabs of the trip list. */
 export type TripTab = 'assigned' | 'cleared' | 'canceled'
 
 /**
- * The tab of a row as the server sent it: classified by its timestamp map, not by its last status.
- * A leg is cleared when the map has the key of the clear status, whatever its value; the leg reader
- * keeps only times it can show, so the key is looked up in the row itself.
+ * The tab a leg is listed under: classified by its timestamp map, not by its last status. A leg is
+ * cleared when the map has the key of the clear status, whatever its value.
  */
-export function tabOf(row: ServerRecord): TripTab {
-  if (isCancelled(readTripLeg(row))) return 'canceled'
-  return hasOwnMember(asRecord(row.timestamps), String(STATUS_CLEAR)) ? 'cleared' : 'assigned'
+export function tabOf(leg: TripLeg): TripTab {
+  if (isCancelled(leg)) return 'canceled'
+  return hasTimestamp(leg, STATUS_CLEAR) ? 'cleared' : 'assigned'
 }
 
 /** How many of the rows belong to each tab; a row that is no map is no leg and counts nowhere. */
 export function countTabs(rows: readonly unknown[]): Record<TripTab, number> {
   const counts: Record<TripTab, number> = { assigned: 0, cleared: 0, canceled: 0 }
-  for (const row of rows) if (isRecord(row)) counts[tabOf(row)] += 1
+  for (const row of rows) if (isRecord(row)) counts[tabOf(readTripLeg(row))] += 1
   return counts
 }
 
@@ -53,7 +52,8 @@ export interface TripEntry {
 export function sortedEntries(trips: unknown): TripEntry[] {
   const entries = rowsOf(trips).map((raw) => {
     const row = copyRow(raw)
-    return { row, leg: readTripLeg(row), tab: tabOf(row) }
+    const leg = readTripLeg(row)
+    return { row, leg, tab: tabOf(leg) }
   })
   const key = (entry: TripEntry) => entry.leg.pickup_time ?? ''
   return entries.sort((a, b) => {

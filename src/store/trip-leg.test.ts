@@ -118,4 +118,10 @@ describe('statuses', () => {
     expect(hasTimestamp(readTripLeg({ timestamps: { 6: 'x' } }), 7)).toBe(false)
     expect(hasTimestamp(readTripLeg({}), 7)).toBe(false)
   })
+
+  it('keeps every key of the timestamp map, a value that is no time reading as the empty text', () => {
+    const leg = readTripLeg({ timestamps: { 2: '2024-03-05 09:00:00', 3: 1709629200, 6: null, 7: { at: 'x' } } })
+    expect(leg.timestamps).toEqual({ 2: '2024-03-05 09:00:00', 3: '1709629200', 6: '', 7: '' })
+    expect(hasTimestamp(leg, 7)).toBe(true)
+  })
 })

@@ -227,10 +227,9 @@ function readMember(kind: MemberKind, value: unknown): unknown {
     case 'timestamps': {
       // An empty map may arrive as an empty list.
       if (!isRecord(value) && !Array.isArray(value)) return undefined
+      // Every key counts as a status reached, whatever it holds; a time that cannot be shown is empty.
       const out: Record<string, string> = {}
-      for (const [key, time] of Object.entries(asRecord(value))) {
-        if (isServerNumber(time)) out[key] = textForm(time)
-      }
+      for (const [key, time] of Object.entries(asRecord(value))) out[key] = isServerNumber(time) ? textForm(time) : ''
       return out
     }
     case 'numberList':
