@@ -1,10 +1,9 @@
 /**
  * The dispatcher console: a page on the dispatch port where a person watches the agency (units, legs
  * with their status times, positions and refused position reports, signatures, punches, panic alarms,
- * cancellations, sign-ins) and
- * changes legs. Its JSON API also serves the control API's leg operations. The console has no sign-in;
- * it answers loopback clients only, and its changes need a JSON body, which a page of another origin
- * cannot send without a CORS grant that is never given here.
+ * cancellations, sign-ins) and changes legs. Its JSON API also serves the control API's leg
+ * operations. The console has no sign-in; it answers loopback clients only, and its changes need a
+ * JSON body, which a page of another origin cannot send without a CORS grant that is never given here.
  */
 
 import type { Agency, Received } from './agency.js'
