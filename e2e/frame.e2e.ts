@@ -100,7 +100,9 @@ async function navigateTo(label: string): Promise<void> {
 /** Puts the page on a fake clock that moves only when the test runs it. */
 async function holdClock(): Promise<void> {
   await page.clock.install()
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
+  // A margin well past the time the page reads now: pausing at a moment the page clock has already
+  // passed fails, and a loaded machine can spend that long between the two calls.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250)
 }
 
 function routeNow(): Promise<string | undefined> {
@@ -249,9 +251,11 @@ describe('an address that matches no route', () => {
   })
 
   it('goes to the sign-in screen at once when signed out', async () => {
-    await page.clock.install()
+    // The clock stands still from before the page loads, so the start timer cannot fire early.
+    const start = Date.now()
+    await page.clock.install({ time: start })
+    await page.clock.pauseAt(start + 60_000)
     await page.goto(`${sim.appUrl}/#/nowhere`)
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
     // The shell starts the app 2 s after loading; after that only half a second is let run.
     await page.clock.runFor(2100)
     await page.waitForFunction(() => 'orvoTest' in globalThis)
