@@ -1,5 +1,8 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import { E2E_APP_DIR } from './ports.mjs'
 import { control, received, sim, startSignedIn, useJourneys, waitForRoute, type Received } from './support'
 
 let context: BrowserContext
@@ -204,5 +207,13 @@ describe('the position loop', () => {
     await page.clock.runFor(PERIOD_MS)
     await untilRelayRequests(1)
     expect((await received('positions')).map((position) => position.vehicle_id)).toEqual(['1717'])
+  })
+})
+
+describe('the build under test', () => {
+  it('carries nothing of the simulated drive, which only demo builds for the simulator hold', () => {
+    const assets = readdirSync(join(E2E_APP_DIR, 'assets')).filter((name) => name.endsWith('.js'))
+    expect(assets.length).toBeGreaterThan(0)
+    for (const name of assets) expect(readFileSync(join(E2E_APP_DIR, 'assets', name), 'utf8')).not.toContain('/demo/drive')
   })
 })
