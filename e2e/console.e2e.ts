@@ -1,6 +1,7 @@
-import { describe, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import {
+  control,
   screenshot,
   sim,
   startSignedIn,
@@ -61,6 +62,20 @@ describe('the dispatcher console', () => {
 
     await consolePage.getByText('leg 48204: status 2 (2026-12-23 09:05:00)').waitFor({ timeout: 10_000 })
     await consolePage.getByText('vehicle 1717: 40.71277, -74.00597, 29 mph, heading 273').waitFor({ timeout: 10_000 })
+    await consolePage.getByRole('img', { name: 'Unit positions Recent positions: Medic 17 at 40.71277, -74.00597' }).waitFor({ timeout: 10_000 })
     await screenshot(consolePage, 'console')
+  })
+
+  it('starts and stops the simulated drive', async () => {
+    const consolePage = await context.newPage()
+    await consolePage.goto(`${sim.dispatchUrl}/console`)
+    const toggle = consolePage.getByRole('button', { name: 'Start the simulated drive' })
+    await toggle.click()
+    await consolePage.getByRole('status').filter({ hasText: 'Simulated drive running now at 40.27' }).waitFor({ timeout: 10_000 })
+    expect(await control<{ drive: { running: boolean } }>('state')).toMatchObject({ drive: { running: true } })
+
+    await consolePage.getByRole('button', { name: 'Stop the simulated drive' }).click()
+    await consolePage.getByRole('status').filter({ hasText: 'Simulated drive stopped.' }).waitFor({ timeout: 10_000 })
+    expect(await control<{ drive: { running: boolean } }>('state')).toMatchObject({ drive: { running: false } })
   })
 })

@@ -7,6 +7,7 @@
 import { EventEmitter } from 'node:events'
 import { randomBytes } from 'node:crypto'
 import { PLANNED_RIDE_MINUTES, buildDemo, deriveMembers, localDateTime, neutralLeg, parseLocal, type Account, type DemoData, type Json, type JsonMap, type Leg, type Unit } from './demo.js'
+import { DemoDrive } from './drive.js'
 import { HttpError } from './http.js'
 
 /** One record of what a client sent, with the time it arrived (local "YYYY-MM-DD HH:mm:ss"). */
@@ -109,6 +110,8 @@ export class Agency extends EventEmitter<AgencyEvents> {
   faults: Faults = noFaults()
   /** Signature images by id, kept apart from the records so the read-back stays small. */
   images = new Map<number, Buffer>()
+  /** The simulated drive that demo builds of the app follow. */
+  readonly drive: DemoDrive
   private sessions = new Map<string, Session>()
   private nextTimeId = 9000
   private nextSignatureId = 1
@@ -116,18 +119,20 @@ export class Agency extends EventEmitter<AgencyEvents> {
   constructor(private readonly clock: () => Date) {
     super()
     this.data = buildDemo(clock())
+    this.drive = new DemoDrive(clock)
   }
 
   now(): string {
     return localDateTime(this.clock())
   }
 
-  /** Back to the demo data: legs placed around `now`, sessions ended, records and faults cleared. */
+  /** Back to the demo data: legs placed around `now`, sessions ended, records and faults cleared, the drive stopped. */
   reset(now: Date = this.clock()): void {
     this.data = buildDemo(now)
     this.received = emptyLog()
     this.faults = noFaults()
     this.images.clear()
+    this.drive.stop()
     this.sessions.clear()
     this.nextSignatureId = 1
   }

@@ -3,6 +3,8 @@
  * every text that came from a client or from the agency's data is put on the page with textContent.
  */
 
+import { CONSOLE_PLOT_SECTION } from './console-plot.js'
+
 export const CONSOLE_HTML = `<!doctype html>
 <html lang="en">
 <head>
@@ -11,6 +13,7 @@ export const CONSOLE_HTML = `<!doctype html>
 <title>Dispatcher console - local agency simulator</title>
 <link rel="stylesheet" href="/console/console.css">
 <script src="/console/console.js" defer></script>
+<script src="/console/plot.js" defer></script>
 </head>
 <body>
 <header>
@@ -22,6 +25,7 @@ export const CONSOLE_HTML = `<!doctype html>
     <h2 id="units-title">Units</h2>
     <table id="units"><thead><tr><th>Unit</th><th>Vehicle id</th><th>Crew accounts</th><th>Messenger connections</th><th>Last position</th></tr></thead><tbody></tbody></table>
   </section>
+  ${CONSOLE_PLOT_SECTION}
   <section aria-labelledby="legs-title">
     <h2 id="legs-title">Trip legs</h2>
     <table id="legs"><thead><tr><th>Leg</th><th>Trip</th><th>Unit</th><th>Pickup</th><th>Patient</th><th>From</th><th>To</th><th>Status</th><th>Status times</th><th>Bedside</th><th></th></tr></thead><tbody></tbody></table>
@@ -266,7 +270,11 @@ export const CONSOLE_SCRIPT = `(function () {
 
   function refresh() {
     return fetch('/console/api/state').then(function (res) { return res.json(); })
-      .then(function (data) { state = data; render(); })
+      .then(function (data) {
+        state = data;
+        render();
+        document.dispatchEvent(new CustomEvent('console:state', { detail: data }));
+      })
       .catch(function () { problem('The simulator does not answer.'); });
   }
 

@@ -12,8 +12,12 @@ import type { RequestContext } from './context.js'
 import { HttpError, isLoopback, jsonBody, sendJson, sendRaw } from './http.js'
 import type { Messenger } from './messenger.js'
 import { CONSOLE_HTML, CONSOLE_SCRIPT, CONSOLE_STYLE } from './console-page.js'
+import { CONSOLE_PLOT_SCRIPT, CONSOLE_PLOT_STYLE } from './console-plot.js'
+import { handleDriveSwitch } from './drive-api.js'
 
 const LAST = 100
+/** Positions per unit in the console's plot. */
+const TRAIL = 40
 
 function tail<T>(list: T[], count = LAST): T[] {
   return list.slice(-count)
@@ -37,7 +41,9 @@ export function consoleState(agency: Agency, messenger: Messenger): JsonMap {
       crew: agency.data.accounts.filter((account) => account.unitId === unit.unitId).map((account) => account.username),
       connections: connections.filter((connection) => connection.unit_id === unit.unitId).length,
       last_position: [...received.positions].reverse().find((position) => position.unit_id === unit.unitId) ?? null,
+      trail: tail(received.positions.filter((position) => position.unit_id === unit.unitId), TRAIL).map(({ lat, lon }) => ({ lat, lon })),
     })),
+    drive: agency.drive.status(),
     legs: agency.data.legs.map((leg) => ({ unit_id: leg.unitId, ...leg.record })),
     sessions: agency.activeSessions(),
     connections: connections.map((connection) => ({ ...connection })),
@@ -128,7 +134,9 @@ export async function handleConsole(ctx: RequestContext, messenger: Messenger): 
     return sendRaw(ctx.res, 200, 'text/html; charset=utf-8', CONSOLE_HTML)
   }
   if (path === '/console/console.js') return sendRaw(ctx.res, 200, 'text/javascript; charset=utf-8', CONSOLE_SCRIPT)
-  if (path === '/console/console.css') return sendRaw(ctx.res, 200, 'text/css; charset=utf-8', CONSOLE_STYLE)
+  if (path === '/console/plot.js') return sendRaw(ctx.res, 200, 'text/javascript; charset=utf-8', CONSOLE_PLOT_SCRIPT)
+  if (path === '/console/api/drive') return handleDriveSwitch(ctx, ctx.agency.drive)
+  if (path === '/console/console.css') return sendRaw(ctx.res, 200, 'text/css; charset=utf-8', CONSOLE_STYLE + CONSOLE_PLOT_STYLE)
   if (path === '/console/api/state') return sendJson(ctx.res, 200, consoleState(ctx.agency, messenger))
   const image = /^\/console\/api\/signatures\/(\d+)\.png$/.exec(path)
   if (image) {

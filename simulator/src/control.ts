@@ -7,6 +7,7 @@
 import type { ReceivedLog } from './agency.js'
 import type { RequestContext } from './context.js'
 import { consoleState, jsonOrEmpty, legOperations } from './console.js'
+import { handleDriveSwitch } from './drive-api.js'
 import { HttpError, sendJson } from './http.js'
 import type { Messenger } from './messenger.js'
 
@@ -39,6 +40,8 @@ export async function handleControl(ctx: RequestContext, messenger: Messenger): 
   if (path === '/control/accounts') {
     return sendJson(ctx.res, 200, agency.data.accounts.map(({ username, demoPassword, role, unitId, config }) => ({ username, password: demoPassword, role, unit_id: unitId, config })))
   }
+
+  if (path === '/control/drive') return handleDriveSwitch(ctx, agency.drive)
 
   requirePost(ctx)
   const body = await jsonOrEmpty(ctx)

@@ -151,7 +151,8 @@ interface Place {
   lon: Json
 }
 
-const PLACES: Record<string, Place> = {
+/** Places of the demo area, which the legs and the simulated drive use. */
+export const PLACES = {
   general: { address1: '1200 River Rd', address2: 'Emergency Entrance', city: 'Riverside', state: 'PA', facility: 'Riverside General Hospital', lat: 40.2732, lon: -76.8867 },
   oaks: { address1: '48 Oak Hollow Ln', address2: '', city: 'Camp Hill', state: 'PA', facility: 'The Oaks Care Center', lat: '40.2398', lon: '-76.9199' },
   home1: { address1: '17 Linden St', address2: 'Apt 3B', city: 'Riverside', state: 'PA', facility: '', lat: 40.2811, lon: -76.8732 },
@@ -159,7 +160,7 @@ const PLACES: Record<string, Place> = {
   heart: { address1: '3 Cardiac Way', address2: '', city: 'Hershey', state: 'PA', facility: 'Heart & Vascular Institute', lat: '40.2643', lon: '-76.6745' },
   home2: { address1: '220 Orchard Ave', address2: '', city: 'Mechanicsburg', state: 'PA', facility: '', lat: 40.2143, lon: -77.0086 },
   rehab: { address1: '75 Summit Dr', address2: 'Building C', city: 'Riverside', state: 'PA', facility: 'Summit Rehabilitation', lat: 40.2901, lon: -76.8512 },
-}
+} satisfies Record<string, Place>
 
 /**
  * Every member of a trip leg with neutral values: nobody named, no places, no clinical facts, no flags,

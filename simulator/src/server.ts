@@ -12,6 +12,7 @@ import { handleControl } from './control.js'
 import { DEMO_MAPS_KEY, type JsonMap } from './demo.js'
 import { directionsAnswer } from './directions.js'
 import { handleDispatch, isDispatchPath } from './dispatch.js'
+import { DRIVE_PATH, handleDrivePosition } from './drive-api.js'
 import { Fields, HttpError, parseFields, readBody, sendJson, sendRaw } from './http.js'
 import type { Messenger } from './messenger.js'
 import { RELAY_PATH, handleRelay } from './relay.js'
@@ -54,10 +55,11 @@ const WELCOME = `<!doctype html><html lang="en"><head><meta charset="utf-8"><tit
 </body></html>
 `
 
-function family(path: string): 'dispatch' | 'relay' | 'directions' | 'console' | 'control' | 'welcome' | 'unknown' {
+function family(path: string): 'dispatch' | 'relay' | 'directions' | 'drive' | 'console' | 'control' | 'welcome' | 'unknown' {
   if (isDispatchPath(path)) return 'dispatch'
   if (path === RELAY_PATH) return 'relay'
   if (path === DIRECTIONS_PATH) return 'directions'
+  if (path === DRIVE_PATH) return 'drive'
   if (path === '/console' || path.startsWith('/console/')) return 'console'
   if (path === '/control' || path.startsWith('/control/')) return 'control'
   if (path === '/') return 'welcome'
@@ -176,6 +178,7 @@ export function frontDoor(options: FrontDoorOptions): (req: IncomingMessage, res
         const keys = new Set([DEMO_MAPS_KEY, ...agency.data.accounts.map((account) => String(account.config.google_api_key ?? ''))])
         return sendJson(res, 200, directionsAnswer(query, keys))
       }
+      if (kind === 'drive') return handleDrivePosition(ctx, agency.drive)
       if (kind === 'console' || kind === 'control') {
         if (kind === 'control' && !options.testMode) throw new HttpError(404, `There is no ${path}.`)
         if (method === 'POST' && (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase() !== 'application/json') {

@@ -89,7 +89,7 @@ export async function startApp(platform: Platform, settings: Settings = buildSet
     platform,
     settings,
     messenger,
-    gps: new GpsReporter(),
+    gps: new GpsReporter({ store, position: platform.position }),
     liveTimers,
     alerts,
     headerColour,
@@ -117,6 +117,7 @@ function exposeTestHooks(store: AppStore): void {
       currentRoute: () => store.getRoute,
       isLocked: () => store.isLocked,
       isLoggedIn: () => store.isLoggedIn,
+      positionReportsWaiting: () => store.state.gps_packets.length,
     },
   })
 }

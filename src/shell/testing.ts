@@ -77,7 +77,7 @@ export function createTestServices(
     platform,
     settings: readSettings({}),
     messenger,
-    gps: new GpsReporter(),
+    gps: new GpsReporter({ store, position: platform.position }),
     liveTimers: new LiveTimers({ store, bus, messenger }),
     alerts,
     headerColour,

@@ -1,7 +1,8 @@
 import { log } from '../log'
+import { toRaw } from 'vue'
 import { asRecord, isRecord, textForm, type ServerRecord } from '../values'
 import { deepCopy, legKey } from './getters'
-import type { AppState } from './state'
+import { GPS_PACKETS_LIMIT, type AppState } from './state'
 import type { MutationName, MutationPayloads, StoreDeps } from './types'
 
 /** Header colour while the live channel is up. */
@@ -137,13 +138,24 @@ export const mutations: { readonly [K in MutationName]: Mutation<K> } = {
   UPDATE_SELECTED_TRIP: (state, payload) => merge(state.selected_trip, payload),
   ADD_GPS_PACKET(state, payload) {
     state.gps_packets.push({ content: textForm(asRecord(payload).content) })
+    const over = state.gps_packets.length - GPS_PACKETS_LIMIT
+    if (over > 0) {
+      state.gps_packets.splice(0, over)
+      log.error(`Position buffer full: the ${over === 1 ? 'oldest report was' : `${over} oldest reports were`} dropped`)
+    }
   },
   UPDATE_LOCATION(state, payload) {
     const record = asRecord(payload)
     if (typeof record.lat === 'number') state.current_lat = record.lat
     if (typeof record.lng === 'number') state.current_lng = record.lng
   },
-  REMOVE_GPS_PACKETS(state) {
-    state.gps_packets = []
+  REMOVE_GPS_PACKETS(state, accepted) {
+    if (accepted === undefined) {
+      state.gps_packets = []
+      return
+    }
+    // Only the reports the relay took: one added while its post was under way waits for the next.
+    const taken = new Set(accepted.map((packet) => toRaw(packet)))
+    state.gps_packets = state.gps_packets.filter((packet) => !taken.has(toRaw(packet)))
   },
 }

@@ -18,6 +18,12 @@ export interface GpsPacket {
   content: string
 }
 
+/**
+ * The most position reports the buffer holds: a whole day of reports every 30 s. During a longer
+ * relay outage the oldest go first, so a device that stays cut off cannot run out of memory.
+ */
+export const GPS_PACKETS_LIMIT = 2880
+
 /** The state record of the app store, field by field, in the server's snake_case names. */
 export interface AppState {
   /** The server's base address: "https://" and the persisted server address. */
@@ -54,7 +60,7 @@ export interface AppState {
   selected_trip: ServerRecord
   /** Change notices keyed by leg id. Default empty. */
   notifications: Record<string, ServerRecord>
-  /** Position reports not yet accepted by the GPS relay. Default empty. */
+  /** Position reports not yet accepted by the GPS relay, oldest first, at most `GPS_PACKETS_LIMIT`. Default empty. */
   gps_packets: GpsPacket[]
   /** Last known latitude, degrees. Default 0. */
   current_lat: number

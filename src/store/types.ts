@@ -2,7 +2,7 @@ import type { DeepReadonly } from 'vue'
 import type { HttpTransport, KeyValueStorage } from '../platform/types'
 import type { Settings } from '../settings'
 import type { ServerRecord } from '../values'
-import type { AppState } from './state'
+import type { AppState, GpsPacket } from './state'
 
 /** The response record of a request that got an answer. */
 export interface ResponseRecord {
@@ -96,7 +96,8 @@ export interface MutationPayloads {
   UPDATE_SELECTED_TRIP: ServerRecord
   ADD_GPS_PACKET: { content: string }
   UPDATE_LOCATION: { lat: number; lng: number }
-  REMOVE_GPS_PACKETS: void
+  /** The reports the relay accepted (the records of `gps_packets` its post carried); none given: every report. */
+  REMOVE_GPS_PACKETS: ReadonlyArray<Readonly<GpsPacket>> | void
 }
 
 export type MutationName = keyof MutationPayloads
@@ -124,6 +125,8 @@ export interface ActionTypes {
   setCurrentTrip: { payload: ServerRecord; result: void }
   lockRequest: { payload: boolean; result: void }
   closeSocket: { payload: void; result: void }
+  updateLocation: { payload: { lat: number; lng: number }; result: void }
+  sendGPSPacket: { payload: string; result: ResponseRecord }
 }
 
 export type ActionName = keyof ActionTypes
