@@ -8,7 +8,8 @@ import type { CapacitorConfig } from '@capacitor/cli'
  * native side and the app check updates against the same agency key. Without it no update is
  * offered at all (see the README).
  */
-const updatePublicKey = (process.env.VITE_ORVO_UPDATE_PUBLIC_KEY ?? '').trim()
+// A key given on one line has "\n" for its line breaks.
+const updatePublicKey = (process.env.VITE_ORVO_UPDATE_PUBLIC_KEY ?? '').trim().replace(/\\n/g, '\n')
 
 const config: CapacitorConfig = {
   appId: 'com.orvo.crew',

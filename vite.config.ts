@@ -1,14 +1,44 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+
+/** The build's id: its UTC time as digits (YYYYMMDDHHmmss), unless the environment sets one. */
+function buildId(): string {
+  const given = process.env.VITE_ORVO_BUILD_ID?.trim()
+  if (given) return given
+  return new Date().toISOString().replace(/\D/g, '').slice(0, 14)
+}
+
+/**
+ * The native shell's build (`--mode native`): the page boots the Capacitor entry instead of the
+ * browser's, so no Capacitor code reaches the browser build, and the build's id is written beside
+ * it for the update publisher.
+ */
+function nativeShell(id: string): Plugin {
+  return {
+    name: 'orvo-native-shell',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('/src/main.ts', '/src/main-native.ts'),
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'orvo-build.json', source: `${JSON.stringify({ buildId: id })}\n` })
+    },
+  }
+}
 
 // The app is a set of static files that the device shell (or the simulator) loads; relative asset
 // paths let it run from the device's files as well as from a web address.
-export default defineConfig({
-  base: './',
-  plugins: [vue()],
-  build: {
-    outDir: 'dist',
-    sourcemap: true,
-    chunkSizeWarningLimit: 1024,
-  },
+export default defineConfig(({ mode }) => {
+  const native = mode === 'native'
+  const id = buildId()
+  return {
+    base: './',
+    plugins: native ? [vue(), nativeShell(id)] : [vue()],
+    define: { 'import.meta.env.VITE_ORVO_BUILD_ID': JSON.stringify(id) },
+    build: {
+      outDir: native ? 'dist-native' : 'dist',
+      sourcemap: true,
+      chunkSizeWarningLimit: 1024,
+    },
+  }
 })
