@@ -103,6 +103,7 @@ function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> 
 export function createNativeUpdateService(options: NativeUpdateOptions): UpdateService {
   const { updater, dialog } = options
   let running = false
+  const finalStatuses: ReadonlySet<string> = new Set([UpdateStatus.upToDate, UpdateStatus.ignored, UpdateStatus.installed, UpdateStatus.error])
 
   async function synchronise(texts: UpdateDialogSettings, report: (status: string) => void): Promise<void> {
     report(UpdateStatus.checking)
@@ -158,6 +159,8 @@ export function createNativeUpdateService(options: NativeUpdateOptions): UpdateS
     },
     sync(texts, onStatusChange) {
       const report = (status: string): void => {
+        // A synchronisation that has ended lets the next one start, even from its own status handler.
+        if (finalStatuses.has(status)) running = false
         log.info(`Update: ${status}`)
         onStatusChange(status)
       }
