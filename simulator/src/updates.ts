@@ -23,11 +23,11 @@ const FILES: ReadonlyArray<[RegExp, string]> = [
   [/^\d{1,20}\.zip$/, 'application/zip'],
 ]
 
-/** Answers GET and HEAD of the manifest and of the bundles from `dir` (the data folder's "updates/android"). */
+/** Answers GET of the manifest and of the bundles from `dir` (the data folder's "updates/android"). */
 export async function handleUpdates(method: string, urlPath: string, dir: string, res: ServerResponse): Promise<void> {
-  if (method !== 'GET' && method !== 'HEAD') {
-    res.setHeader('Allow', 'GET, HEAD')
-    throw new HttpError(405, 'The update channel answers GET and HEAD only.')
+  if (method !== 'GET') {
+    res.setHeader('Allow', 'GET')
+    throw new HttpError(405, 'The update channel answers GET only.')
   }
   const name = urlPath.slice(UPDATES_PREFIX.length)
   const type = FILES.find(([pattern]) => pattern.test(name))?.[1]
@@ -39,12 +39,5 @@ export async function handleUpdates(method: string, urlPath: string, dir: string
     throw new HttpError(404, name === 'manifest.json' ? 'No update has been published (npm run update:publish).' : `There is no ${urlPath}.`)
   }
   res.setHeader('Cache-Control', 'no-cache')
-  if (method === 'HEAD') {
-    res.statusCode = 200
-    res.setHeader('Content-Type', type)
-    res.setHeader('Content-Length', bytes.length)
-    res.end()
-    return
-  }
   sendRaw(res, 200, type, bytes)
 }

@@ -21,6 +21,7 @@ const fake = vi.hoisted(() => {
     appStateActive: true,
     listeners: new Map<string, Listener[]>(),
     locationPermission: 'prompt' as string,
+    locationCheckError: undefined as Error | undefined,
     locationAnswer: 'granted' as string,
     noticePermission: 'prompt' as string,
     noticeAnswer: 'granted' as string,
@@ -61,7 +62,10 @@ const fake = vi.hoisted(() => {
     },
     Dialog: { confirm: record('Dialog.confirm', () => ({ value: false })) },
     Geolocation: {
-      checkPermissions: () => Promise.resolve({ location: state.locationPermission, coarseLocation: state.locationPermission }),
+      checkPermissions: () =>
+        state.locationCheckError
+          ? Promise.reject(state.locationCheckError)
+          : Promise.resolve({ location: state.locationPermission, coarseLocation: state.locationPermission }),
       requestPermissions: record('Geolocation.requestPermissions', () => {
         state.locationPermission = state.locationAnswer
         return { location: state.locationAnswer, coarseLocation: state.locationAnswer }
@@ -90,7 +94,10 @@ const fake = vi.hoisted(() => {
     },
     SplashScreen: { hide: record('SplashScreen.hide') },
     KeepAwake: { keepAwake: record('KeepAwake.keepAwake') },
-    ForegroundService: { startForegroundService: record('ForegroundService.startForegroundService') },
+    ForegroundService: {
+      createNotificationChannel: record('ForegroundService.createNotificationChannel'),
+      startForegroundService: record('ForegroundService.startForegroundService'),
+    },
     LiveUpdate: {
       ready: record('LiveUpdate.ready', () => ({ previousBundleId: null, currentBundleId: null, rollback: false })),
       getBundles: record('LiveUpdate.getBundles', () => ({ bundleIds: [] })),
@@ -112,6 +119,7 @@ const fake = vi.hoisted(() => {
       appStateActive: true,
       listeners: new Map(),
       locationPermission: 'prompt',
+      locationCheckError: undefined,
       locationAnswer: 'granted',
       noticePermission: 'prompt',
       noticeAnswer: 'granted',
@@ -151,6 +159,7 @@ vi.mock('@capacitor-community/keep-awake', () => ({ KeepAwake: fake.plugins.Keep
 vi.mock('@capawesome-team/capacitor-android-foreground-service', () => ({
   ForegroundService: fake.plugins.ForegroundService,
   ServiceType: { Location: 8, Microphone: 128 },
+  Importance: { Min: 1, Low: 2, Default: 3, High: 4, Max: 5 },
 }))
 vi.mock('@capawesome/capacitor-live-update', () => ({ LiveUpdate: fake.plugins.LiveUpdate }))
 
@@ -244,7 +253,7 @@ describe('boot sequence in the native shell', () => {
     expect(names.filter((name) => name === 'App.addListener backButton')).toHaveLength(1)
     expect(names.filter((name) => name === 'KeepAwake.keepAwake')).toHaveLength(1)
     const service = fake.calls.find((call) => call.name === 'ForegroundService.startForegroundService')
-    expect(service?.args).toEqual([{ ...BACKGROUND_NOTICE, smallIcon: 'ic_stat_orvo', serviceType: 8, silent: true }])
+    expect(service?.args).toEqual([{ ...BACKGROUND_NOTICE, smallIcon: 'ic_stat_orvo', serviceType: 8, silent: true, notificationChannelId: 'background' }])
     // Location and notices were each asked once, before the service started.
     expect(names.filter((name) => name.endsWith('requestPermissions'))).toEqual([
       'LocalNotifications.requestPermissions',
@@ -383,6 +392,15 @@ describe('positions', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(fake.names()).not.toContain('ForegroundService.startForegroundService')
     expect(logLines).toContain('Background mode not started: the location permission was refused')
+  })
+
+  it('fails with the shell\'s reason when location services are off', async () => {
+    fake.state.locationCheckError = new Error('Location services are not enabled.')
+    const { platform } = createCapacitorShell(page(), readSettings({}))
+    await expect(platform.position?.getCurrentPosition()).rejects.toThrow('Location services are not enabled.')
+    platform.background?.enable()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(logLines).toContain('Background mode not started: Location services are not enabled.')
   })
 
   it('follows a permission granted later in the device settings', async () => {

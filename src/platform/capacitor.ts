@@ -7,7 +7,7 @@ import { LocalNotifications } from '@capacitor/local-notifications'
 import { Preferences } from '@capacitor/preferences'
 import { SplashScreen as SplashScreenPlugin } from '@capacitor/splash-screen'
 import { KeepAwake as KeepAwakePlugin } from '@capacitor-community/keep-awake'
-import { ForegroundService, ServiceType } from '@capawesome-team/capacitor-android-foreground-service'
+import { ForegroundService, Importance, ServiceType } from '@capawesome-team/capacitor-android-foreground-service'
 import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import { log } from '../log'
 import { settings as buildSettings, type Settings } from '../settings'
@@ -60,6 +60,8 @@ export const BACKGROUND_NOTICE = Object.freeze({
   title: 'Orvo is running',
   body: 'Trips, status times and the vehicle position stay up to date.',
 })
+/** The channel of that notice: low importance, so it never sounds or vibrates. */
+export const BACKGROUND_CHANNEL = Object.freeze({ id: 'background', name: 'Running in the background', description: 'Shown while Orvo keeps trips and the vehicle position up to date' })
 /** Notice channels: one that vibrates, one that does not. */
 export const NOTICE_CHANNELS = Object.freeze({
   vibrating: { id: 'trip-updates', name: 'Trip updates', description: 'Changes dispatch makes to the unit\'s trips', importance: 5, visibility: 1, vibration: true },
@@ -76,7 +78,8 @@ function describe(error: unknown): string {
 
 /**
  * A permission asked at most once for the life of the app: later calls read its current state (the
- * crew may grant it in the device's settings meanwhile) and otherwise keep the first answer.
+ * crew may grant it in the device's settings meanwhile) and otherwise keep the first answer. A state
+ * that cannot be read (location services switched off, say) rejects with the shell's reason.
  */
 function permissionAskedOnce(
   name: string,
@@ -89,8 +92,7 @@ function permissionAskedOnce(
     try {
       state = await check()
     } catch (error) {
-      log.error(`The ${name} permission could not be read: ${describe(error)}`)
-      return false
+      throw new Error(describe(error), { cause: error })
     }
     if (state === 'granted') return true
     if (state === 'denied') return false
@@ -121,6 +123,7 @@ export function createCapacitorShell(win: BrowserWindow = window, settings: Sett
   const resume = repeating('resume')
   const activate = repeating('background activate')
   let inBackground = false
+  let stateChangeSeen = false
 
   const listen = (registration: Promise<unknown>, what: string): void => {
     registration.catch((error: unknown) => log.error(`Listening to ${what} failed: ${describe(error)}`))
@@ -128,6 +131,7 @@ export function createCapacitorShell(win: BrowserWindow = window, settings: Sett
   listen(
     App.addListener('appStateChange', ({ isActive }) => {
       const wasInBackground = inBackground
+      stateChangeSeen = true
       inBackground = !isActive
       if (inBackground && !wasInBackground) activate.fire()
     }),
@@ -140,7 +144,8 @@ export function createCapacitorShell(win: BrowserWindow = window, settings: Sett
   // The first answer over the bridge says the plugins are there; a failure still lets the app go on.
   App.getState()
     .then(({ isActive }) => {
-      inBackground = !isActive
+      // A change reported meanwhile is newer than this answer.
+      if (!stateChangeSeen) inBackground = !isActive
     })
     .catch((error: unknown) => log.error(`The shell did not tell the app state: ${describe(error)}`))
     .finally(() => deviceReady.fire())
@@ -185,11 +190,13 @@ export function createCapacitorShell(win: BrowserWindow = window, settings: Sett
           serviceStarted = false
           return
         }
+        await ForegroundService.createNotificationChannel({ ...BACKGROUND_CHANNEL, importance: Importance.Low })
         await ForegroundService.startForegroundService({
           ...BACKGROUND_NOTICE,
           smallIcon: NOTICE_ICON,
           serviceType: ServiceType.Location,
           silent: true,
+          notificationChannelId: BACKGROUND_CHANNEL.id,
         })
       })().catch((error: unknown) => {
         serviceStarted = false

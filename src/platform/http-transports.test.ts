@@ -76,6 +76,19 @@ function nativeOver(answer: () => ServerAnswer) {
   return { transport: createNativeHttpTransport(native), wire, sent }
 }
 
+/** The request layer over a transport, with the test server's address saved. */
+function clientOver(transport: HttpTransport) {
+  return createRequestClient({
+    http: transport,
+    storage: { get: () => 'agency.localhost:8443', set: () => undefined },
+    settings: readSettings({}),
+    alert: () => Promise.resolve(),
+    logout: () => Promise.resolve(),
+    reset: () => Promise.resolve(),
+    navigate: () => undefined,
+  })
+}
+
 const JSON_OK: ServerAnswer = { status: 200, contentType: 'application/json; charset=utf-8', body: '{"ok":1}' }
 
 let restoreLog: () => void
@@ -136,38 +149,15 @@ describe('the same requests on the wire', () => {
   ])('%s', async (_name, path, options, mode) => {
     const browser = fetchOver(() => JSON_OK)
     const native = nativeOver(() => JSON_OK)
-    for (const transport of [browser.transport, native.transport]) {
-      const request = createRequestClient({
-        http: transport,
-        storage: { get: () => 'agency.localhost:8443', set: () => undefined },
-        settings: readSettings({}),
-        alert: () => Promise.resolve(),
-        logout: () => Promise.resolve(),
-        reset: () => Promise.resolve(),
-        navigate: () => undefined,
-      })
-      await request(path, options, mode).catch(() => undefined)
-    }
+    for (const transport of [browser.transport, native.transport]) await clientOver(transport)(path, options, mode).catch(() => undefined)
     expect(browser.wire).toHaveLength(1)
     expect(native.wire).toEqual(browser.wire)
   })
 })
 
 describe('the same answers for the request layer', () => {
-  function client(transport: HttpTransport) {
-    return createRequestClient({
-      http: transport,
-      storage: { get: () => 'agency.localhost:8443', set: () => undefined },
-      settings: readSettings({}),
-      alert: () => Promise.resolve(),
-      logout: () => Promise.resolve(),
-      reset: () => Promise.resolve(),
-      navigate: () => undefined,
-    })
-  }
-
   async function outcome(transport: HttpTransport) {
-    return client(transport)('api/Mobile/ORVO/Config').then(
+    return clientOver(transport)('api/Mobile/ORVO/Config').then(
       (record) => ({ ok: true, status: record.status, data: record.data }),
       (failure: unknown) => {
         const response = (failure as { response?: { status: number; data: unknown } }).response
@@ -208,25 +198,12 @@ describe('failures of the native layer', () => {
   it('gives up at the request time-out although the layer cannot be cancelled', async () => {
     vi.useFakeTimers()
     const transport = createNativeHttpTransport({ request: () => new Promise(() => undefined) })
-    const request = client()
-    const result = request('api/Mobile/ORVO/Config').then(
+    const result = clientOver(transport)('api/Mobile/ORVO/Config').then(
       () => 'answered',
       (failure: unknown) => (failure as Error).message,
     )
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS)
     expect(await result).toContain(`no answer within ${REQUEST_TIMEOUT_MS} ms`)
-
-    function client() {
-      return createRequestClient({
-        http: transport,
-        storage: { get: () => 'agency.localhost:8443', set: () => undefined },
-        settings: readSettings({}),
-        alert: () => Promise.resolve(),
-        logout: () => Promise.resolve(),
-        reset: () => Promise.resolve(),
-        navigate: () => undefined,
-      })
-    }
   })
 
   it('rejects at once on an abort, and drops the late answer', async () => {
