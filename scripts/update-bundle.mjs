@@ -32,14 +32,14 @@ function signBase64(data, privateKey) {
   return sign('sha256', data, privateKey).toString('base64')
 }
 
-/** The zip of every file in the folder, paths relative to it with forward slashes. */
+/** The zip of every file in the folder but source maps, paths relative to it with forward slashes. */
 function zipFolder(folder) {
   const entries = {}
   const walk = (dir) => {
     for (const name of readdirSync(dir).sort()) {
       const file = join(dir, name)
       if (statSync(file).isDirectory()) walk(file)
-      else entries[relative(folder, file).split(sep).join('/')] = [readFileSync(file), { mtime: new Date('2000-01-01T00:00:00Z') }]
+      else if (!name.endsWith('.map')) entries[relative(folder, file).split(sep).join('/')] = [readFileSync(file), { mtime: new Date('2000-01-01T00:00:00Z') }]
     }
   }
   walk(folder)
