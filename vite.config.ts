@@ -1,6 +1,31 @@
-import { defineConfig, loadEnv } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { demoDriveRefusal, wantsDemoDrive } from './src/demo-build.ts'
+
+/** The build's id: its UTC time as digits (YYYYMMDDHHmmss), unless the environment sets one. */
+function buildId(): string {
+  const given = process.env.VITE_ORVO_BUILD_ID?.trim()
+  if (given) return given
+  return new Date().toISOString().replace(/\D/g, '').slice(0, 14)
+}
+
+/**
+ * The native shell's build (`--mode native`): the page boots the Capacitor entry instead of the
+ * browser's, so no Capacitor code reaches the browser build, and the build's id is written beside
+ * it for the update publisher.
+ */
+function nativeShell(id: string): Plugin {
+  return {
+    name: 'orvo-native-shell',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('/src/main.ts', '/src/main-native.ts'),
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'orvo-build.json', source: `${JSON.stringify({ buildId: id })}\n` })
+    },
+  }
+}
 
 // The app is a set of static files that the device shell (or the simulator) loads; relative asset
 // paths let it run from the device's files as well as from a web address.
@@ -9,13 +34,18 @@ export default defineConfig(({ mode }) => {
   const demoDrive = wantsDemoDrive(env)
   const refusal = demoDrive ? demoDriveRefusal(env) : undefined
   if (refusal) throw new Error(refusal)
+  const native = mode === 'native'
+  const id = buildId()
   return {
     base: './',
-    plugins: [vue()],
-    // A constant, so a build without the simulated drive leaves its code out altogether.
-    define: { __ORVO_DEMO_DRIVE__: JSON.stringify(demoDrive) },
+    plugins: native ? [vue(), nativeShell(id)] : [vue()],
+    define: {
+      'import.meta.env.VITE_ORVO_BUILD_ID': JSON.stringify(id),
+      // A constant, so a build without the simulated drive leaves its code out altogether.
+      __ORVO_DEMO_DRIVE__: JSON.stringify(demoDrive),
+    },
     build: {
-      outDir: 'dist',
+      outDir: native ? 'dist-native' : 'dist',
       sourcemap: true,
       chunkSizeWarningLimit: 1024,
     },

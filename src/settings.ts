@@ -19,6 +19,12 @@ export interface Settings {
   readonly domainSuffix: string
   /** Example host shown on the configuration screen. Default "agency.localhost:8443". */
   readonly exampleHost: string
+  /** Over-the-air update channel of the native shell: its manifest's https address. Default: the simulator's demo channel. */
+  readonly updateUrl: string
+  /** The agency's update signing key (PEM public key); without it the native shell offers no update. Default none (""). */
+  readonly updatePublicKey: string
+  /** This build's id: its UTC build time as digits (YYYYMMDDHHmmss), set by the build. Default "0". */
+  readonly buildId: string
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -38,6 +44,10 @@ export function readSettings(env: Env): Settings {
     directionsUrl: pick(env, 'VITE_ORVO_DIRECTIONS_URL', 'https://agency.localhost:8443/maps/api/directions/json'),
     domainSuffix: pick(env, 'VITE_ORVO_DOMAIN_SUFFIX', '.localhost').toLowerCase(),
     exampleHost: pick(env, 'VITE_ORVO_EXAMPLE_HOST', 'agency.localhost:8443'),
+    updateUrl: pick(env, 'VITE_ORVO_UPDATE_URL', 'https://agency.localhost:8443/updates/android/manifest.json'),
+    // A key given on one line (as environment variables often are) has "\n" for its line breaks.
+    updatePublicKey: pick(env, 'VITE_ORVO_UPDATE_PUBLIC_KEY', '').replace(/\\n/g, '\n'),
+    buildId: pick(env, 'VITE_ORVO_BUILD_ID', '0'),
   }
 }
 

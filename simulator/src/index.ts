@@ -4,6 +4,7 @@
  */
 
 import https from 'node:https'
+import path from 'node:path'
 import { Agency } from './agency.js'
 import { appHandler, appIsBuilt, notBuiltLine } from './app-server.js'
 import { loadCertificate } from './certificate.js'
@@ -59,7 +60,15 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       () =>
         https.createServer(
           serverOptions,
-          frontDoor({ agency, messenger, log, testMode: settings.testMode, relayToken: settings.relayToken, allowedOrigins }),
+          frontDoor({
+            agency,
+            messenger,
+            log,
+            testMode: settings.testMode,
+            relayToken: settings.relayToken,
+            allowedOrigins,
+            updatesDir: path.join(settings.dataDir, 'updates', 'android'),
+          }),
         ),
       settings.dispatchPort,
       log,

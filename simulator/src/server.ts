@@ -16,6 +16,7 @@ import { DRIVE_PATH, handleDrivePosition } from './drive-api.js'
 import { Fields, HttpError, parseFields, readBody, sendJson, sendRaw } from './http.js'
 import type { Messenger } from './messenger.js'
 import { RELAY_PATH, handleRelay } from './relay.js'
+import { handleUpdates, isUpdatePath } from './updates.js'
 
 const MIB = 1024 * 1024
 const DIRECTIONS_PATH = '/maps/api/directions/json'
@@ -28,6 +29,8 @@ export interface FrontDoorOptions {
   relayToken: string
   /** The origins allowed to call (CORS); read at every request, since ports are known only after listening. */
   allowedOrigins: () => ReadonlySet<string>
+  /** Folder of the demo update channel's files (manifest and bundles of the Android app). */
+  updatesDir: string
 }
 
 /** Whether a browser page of this origin may read the answers (credentials included). */
@@ -55,13 +58,14 @@ const WELCOME = `<!doctype html><html lang="en"><head><meta charset="utf-8"><tit
 </body></html>
 `
 
-function family(path: string): 'dispatch' | 'relay' | 'directions' | 'drive' | 'console' | 'control' | 'welcome' | 'unknown' {
+function family(path: string): 'dispatch' | 'relay' | 'directions' | 'drive' | 'console' | 'control' | 'updates' | 'welcome' | 'unknown' {
   if (isDispatchPath(path)) return 'dispatch'
   if (path === RELAY_PATH) return 'relay'
   if (path === DIRECTIONS_PATH) return 'directions'
   if (path === DRIVE_PATH) return 'drive'
   if (path === '/console' || path.startsWith('/console/')) return 'console'
   if (path === '/control' || path.startsWith('/control/')) return 'control'
+  if (isUpdatePath(path)) return 'updates'
   if (path === '/') return 'welcome'
   return 'unknown'
 }
@@ -186,6 +190,7 @@ export function frontDoor(options: FrontDoorOptions): (req: IncomingMessage, res
         }
         return kind === 'console' ? await handleConsole(ctx, messenger) : await handleControl(ctx, messenger)
       }
+      if (kind === 'updates') return await handleUpdates(method, path, options.updatesDir, res)
       if (kind === 'welcome' && method === 'GET') return sendRaw(res, 200, 'text/html; charset=utf-8', WELCOME)
       throw new HttpError(404, `There is no ${path}.`)
     } catch (error) {

@@ -251,17 +251,21 @@ function createStorage(win: BrowserWindow): KeyValueStorage {
 }
 
 /** A failure reason with the request's address reduced to what may be logged. */
-function noAnswer(request: HttpRequest, error: unknown): Error {
+export function noAnswer(request: HttpRequest, error: unknown): Error {
   const reason = describe(error).split(request.url).join(loggableAddress(request.url))
   return new Error(`no answer: ${reason}`, { cause: error })
 }
 
-function createHttp(win: BrowserWindow): HttpTransport {
+/** The page's `fetch`, or a stand-in with its signature (tests). */
+export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>
+
+/** The HTTP transport over `fetch`, with the browser's cookie store (credentials included). */
+export function createFetchTransport(fetchImpl: FetchFunction): HttpTransport {
   return async (request) => {
     let response: Response
     let body: string
     try {
-      response = await win.fetch(request.url, {
+      response = await fetchImpl(request.url, {
         method: request.method,
         headers: request.headers,
         body: request.body,
@@ -283,7 +287,7 @@ function createHttp(win: BrowserWindow): HttpTransport {
 }
 
 /** The browser's WebSocket behind `SocketLike`; the handlers receive the browser's own events. */
-function openBrowserSocket(win: BrowserWindow, url: string): SocketLike {
+export function openBrowserSocket(win: BrowserWindow, url: string): SocketLike {
   const socket = new win.WebSocket(url)
   const like: SocketLike = {
     get readyState() {
@@ -303,7 +307,8 @@ function openBrowserSocket(win: BrowserWindow, url: string): SocketLike {
   return like
 }
 
-function playSound(win: BrowserWindow, url: string): void {
+/** Plays a sound file through the page's audio; failures are logged and swallowed. */
+export function playSound(win: BrowserWindow, url: string): void {
   try {
     const audio = new win.Audio(url)
     void audio.play().catch((error: unknown) => log.info(`Sound not played: ${describe(error)}`))
@@ -326,7 +331,7 @@ export function createBrowserPlatform(win: BrowserWindow = window): Platform {
     notices: createNotices(win),
     position: createPosition(win),
     launcher: createLauncher(win),
-    http: createHttp(win),
+    http: createFetchTransport((url, init) => win.fetch(url, init)),
     openSocket: (url) => openBrowserSocket(win, url),
     playSound: (url) => playSound(win, url),
     scrollToTop: () => win.scrollTo(0, 0),

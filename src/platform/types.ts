@@ -4,12 +4,21 @@
  * directly; the rest of the app receives these through `Platform`.
  */
 
-/** Persistent key-value storage that survives restarts (keys "url" and "sidebar-minimized"). */
+/**
+ * Persistent key-value storage that survives restarts (keys "url" and "sidebar-minimized"). Reads
+ * and writes are synchronous for the app: a shell whose own storage is asynchronous reads every
+ * value into memory before the app starts and writes each change through.
+ */
 export interface KeyValueStorage {
   /** The stored text, or null when nothing is stored under the key. */
   get(key: string): string | null
-  /** Stores the text under the key. */
+  /** Stores the text under the key; a later `get` sees it at once. */
   set(key: string, value: string): void
+  /**
+   * Resolves once every `set` made so far has reached the device's storage. Default (absent): writes
+   * are on the device when `set` returns.
+   */
+  flush?(): Promise<void>
 }
 
 /** The shell's splash screen, shown from launch until hidden. */
