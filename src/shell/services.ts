@@ -4,14 +4,9 @@ import type { Settings } from '../settings'
 import type { AppStore } from '../store/types'
 import type { Messenger } from '../live/messenger'
 import type { GpsReporter } from '../position/gps-reporter'
+import type { LiveTimersPort } from '../live/live-timers'
 import type { AlertService } from './alerts'
 import type { EventBus } from './event-bus'
-
-/** The single app-wide timer pair of the dashboard (re-announce every 15 s, keep-alive every 5 s). */
-export interface LiveTimersPort {
-  /** Starts both timers unless they already run. */
-  boot(): void
-}
 
 /** The app-wide objects, made once at start and handed to screens and components. */
 export interface AppServices {
