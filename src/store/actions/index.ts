@@ -2,6 +2,7 @@ import type { ActionName } from '../types'
 import { accountActions } from './account'
 import type { ActionTable } from './context'
 import { deviceActions } from './device'
+import { noticeActions } from './notices'
 import { punchActions } from './punch'
 import { referenceActions } from './reference'
 import { tripActions } from './trips'
@@ -13,6 +14,7 @@ export const actions: ActionTable<ActionName> = {
   ...punchActions,
   ...tripActions,
   ...deviceActions,
+  ...noticeActions,
 }
 
 export type { ActionContext, ActionHandler, ActionTable, SignInCheck } from './context'
