@@ -5,6 +5,7 @@ import type { AppStore } from '../store/types'
 import type { Messenger } from '../live/messenger'
 import type { GpsReporter } from '../position/gps-reporter'
 import type { LiveTimersPort } from '../live/live-timers'
+import type { StatusQueuePort } from '../live/status-queue'
 import type { AlertService } from './alerts'
 import type { EventBus } from './event-bus'
 
@@ -17,6 +18,8 @@ export interface AppServices {
   readonly messenger: Messenger
   readonly gps: GpsReporter
   readonly liveTimers: LiveTimersPort
+  /** The status queue's two calls from the live updates (acknowledging a trip, replaying failed submissions). */
+  readonly statusQueue: StatusQueuePort
   readonly alerts: AlertService
   /** The header bar's background colour as last set by the live channel; undefined until then. */
   readonly headerColour: Ref<string | undefined>
