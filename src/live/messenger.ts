@@ -11,6 +11,7 @@ import type { LocalNotice, Platform, SocketLike } from '../platform/types'
 import type { EventBus } from '../shell/event-bus'
 import type { AppStore, MessengerPort } from '../store/types'
 import { hasOwnMember, isRecord, readInt } from '../values'
+import { legKeysInOrder } from './notice-text'
 import { ReconnectingSocket, type ChannelState } from './reconnecting-socket'
 import type { StatusQueuePort } from './status-queue'
 
@@ -174,8 +175,7 @@ export class Messenger implements MessengerPort {
     const { store, queue } = this
     if (!store || !queue) return
     const offline = store.state.offline
-    const keys = Object.keys(offline).sort((a, b) => (readInt(a) ?? 0) - (readInt(b) ?? 0))
-    for (const key of keys) {
+    for (const key of legKeysInOrder(offline)) {
       queue.replay(offline[key]).catch((error: unknown) => log.error(`Handing over the failed submission of leg ${key} failed: ${describe(error)}`))
     }
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { noticeLines, noticesInOrder, noticeTitle } from './notice-text'
+import { legKeysInOrder, noticeLines, noticeTitle } from './notice-text'
 
 describe('noticeTitle', () => {
   it.each([
@@ -34,8 +34,8 @@ describe('noticeLines', () => {
   })
 })
 
-describe('noticesInOrder', () => {
-  it('orders the notices by leg id as numbers', () => {
-    expect(noticesInOrder({ 120: 'a', 95: 'b', '-3': 'c', 1000: 'd' })).toEqual(['c', 'b', 'a', 'd'])
+describe('legKeysInOrder', () => {
+  it('orders the keys by leg id as numbers', () => {
+    expect(legKeysInOrder({ 120: 'a', 95: 'b', '-3': 'c', 1000: 'd' })).toEqual(['-3', '95', '120', '1000'])
   })
 })

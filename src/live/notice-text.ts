@@ -41,12 +41,9 @@ export function isTypedNotice(notice: ServerRecord): boolean {
   return hasOwnMember(notice, 'type')
 }
 
-/** The notices of the map in ascending leg id (the map's keys read as integers). */
-export function noticesInOrder<T>(notifications: Readonly<Record<string, T>>): T[] {
-  return Object.keys(notifications)
-    .map((key) => [readInt(key) ?? 0, notifications[key]] as const)
-    .sort((a, b) => a[0] - b[0])
-    .map(([, notice]) => notice)
+/** The keys of a map keyed by leg id (notices, failed submissions), in ascending leg id. */
+export function legKeysInOrder(notifications: Readonly<Record<string, unknown>>): string[] {
+  return Object.keys(notifications).sort((a, b) => (readInt(a) ?? 0) - (readInt(b) ?? 0))
 }
 
 /** The dialog's title for the notices held; undefined when none is held. */
