@@ -11,6 +11,7 @@ export const CONSOLE_HTML = `<!doctype html>
 <title>Dispatcher console - local agency simulator</title>
 <link rel="stylesheet" href="/console/console.css">
 <script src="/console/console.js" defer></script>
+<script src="/console/console-pushes.js" defer></script>
 </head>
 <body>
 <header>

@@ -12,6 +12,7 @@ import type { RequestContext } from './context.js'
 import { HttpError, isLoopback, jsonBody, sendJson, sendRaw } from './http.js'
 import type { Messenger } from './messenger.js'
 import { CONSOLE_HTML, CONSOLE_SCRIPT, CONSOLE_STYLE } from './console-page.js'
+import { handleDemoPush, PUSHES_SCRIPT } from './console-pushes.js'
 
 const LAST = 100
 
@@ -130,6 +131,8 @@ export async function handleConsole(ctx: RequestContext, messenger: Messenger): 
   if (path === '/console/console.js') return sendRaw(ctx.res, 200, 'text/javascript; charset=utf-8', CONSOLE_SCRIPT)
   if (path === '/console/console.css') return sendRaw(ctx.res, 200, 'text/css; charset=utf-8', CONSOLE_STYLE)
   if (path === '/console/api/state') return sendJson(ctx.res, 200, consoleState(ctx.agency, messenger))
+  if (path === '/console/console-pushes.js') return sendRaw(ctx.res, 200, 'text/javascript; charset=utf-8', PUSHES_SCRIPT)
+  if (path === '/console/api/pushes') return handleDemoPush(ctx, () => jsonOrEmpty(ctx))
   const image = /^\/console\/api\/signatures\/(\d+)\.png$/.exec(path)
   if (image) {
     const bytes = ctx.agency.images.get(Number.parseInt(image[1], 10))
