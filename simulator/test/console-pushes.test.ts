@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { LiveClient, useSimulator, type Started } from './helpers.js'
+import { listenFor, useSimulator, type Started } from './helpers.js'
 
 let t: Started
 
 useSimulator((started) => (t = started))
 
-async function listen(unitId: number): Promise<LiveClient> {
-  const live = await LiveClient.open(t.sim)
-  live.send(`unit_id=${unitId}`)
-  live.send('keepalive')
-  await live.next((text) => text === 'still_alive')
-  return live
-}
 
 function push(body: Record<string, unknown>) {
   return t.dispatch.post('/console/api/pushes', { json: body, anonymous: true })
@@ -38,7 +31,7 @@ describe('the console pushes', () => {
       expect(Object.keys(after.timestamps as object)).toEqual(['1', '2'])
     }],
   ] as const)('%s changes leg 48204 and tells unit 17 "leg_id=48204"', async (kind, check) => {
-    const live = await listen(17)
+    const live = await listenFor(t.sim, 17)
     const before = structuredClone(leg(48204))
     const answer = await push({ kind, leg_id: 48204, unit_id: 17 })
     expect(answer.status).toBe(200)
@@ -51,14 +44,14 @@ describe('the console pushes', () => {
     ['unassign', 'unassign=48204'],
     ['cancel', 'cancel=48204'],
   ])('%s tells the unit "%s"', async (kind, text) => {
-    const live = await listen(17)
+    const live = await listenFor(t.sim, 17)
     expect((await push({ kind, leg_id: 48204 })).status).toBe(200)
     expect(await live.next((message) => message !== 'still_alive')).toBe(text)
     live.close()
   })
 
   it('assign makes a new leg for the unit and tells it', async () => {
-    const live = await listen(23)
+    const live = await listenFor(t.sim, 23)
     const answer = await push({ kind: 'assign', unit_id: 23 })
     const created = answer.json() as { leg_id: number }
     expect(t.sim.agency.leg(created.leg_id)?.unitId).toBe(23)
@@ -67,7 +60,7 @@ describe('the console pushes', () => {
   })
 
   it('sends a raw text as typed and records it with the pushes', async () => {
-    const live = await listen(17)
+    const live = await listenFor(t.sim, 17)
     expect((await push({ kind: 'raw', unit_id: 17, text: 'cancel:48203' })).status).toBe(200)
     expect(await live.next((text) => text !== 'still_alive')).toBe('cancel:48203')
     expect((await t.dispatch.received<Array<{ text: string }>>('pushes')).map((entry) => entry.text)).toEqual(['cancel:48203'])

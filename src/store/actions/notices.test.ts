@@ -35,24 +35,19 @@ describe('getCurrentCallsDiffRequest', () => {
   it.each([
     ['at 11:00 on 5 March asks for 4 to 5 March', new Date(2024, 2, 5, 11, 0), '2024-03-04', '2024-03-05'],
     ['at 13:00 on 5 March asks for 5 to 6 March', new Date(2024, 2, 5, 13, 0), '2024-03-05', '2024-03-06'],
-  ])('%s with the trip list query', async (_name, now, first, last) => {
+  ])('%s, in the same request as the trip list fetch', async (_name, now, first, last) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(now)
     const { store, http } = storeWithTrips()
-    http.enqueue({ body: { rows: [] } })
+    http.enqueue({ body: { rows: [] } }, { body: { rows: [] } })
     await store.dispatch('getCurrentCallsDiffRequest')
-    expect(http.last().url.startsWith(GRID)).toBe(true)
-    expect(queryOf(http.last().url)).toEqual([
-      ['a', 'grid'],
+    await store.dispatch('getCurrentCallsRequest')
+    const [comparison, listFetch] = http.requests
+    expect(comparison.url).toBe(listFetch.url)
+    expect(comparison.url.startsWith(GRID)).toBe(true)
+    expect(queryOf(comparison.url).slice(1, 3)).toEqual([
       ['filter_start_date', first],
       ['filter_end_date', last],
-      ['rows', '100'],
-      ['page', '1'],
-      ['sidx', 'pickup_time'],
-      ['sord', 'desc'],
-      ['orvo_data', '1'],
-      ['device_id', 'simulator'],
-      ['lluzmvuzoh', 'ebuu'],
     ])
   })
 
