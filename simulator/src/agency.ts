@@ -221,6 +221,11 @@ export class Agency extends EventEmitter<AgencyEvents> {
     return found
   }
 
+  /** Dispatch sends a unit a text of its own choosing (the console's raw push). */
+  pushText(unitId: number, text: string): void {
+    this.push(unitId, text)
+  }
+
   private push(unitId: number | null, text: string): void {
     if (unitId === null) return
     this.record('pushes', { unit_id: unitId, text })

@@ -14,6 +14,7 @@ export const CONSOLE_HTML = `<!doctype html>
 <link rel="stylesheet" href="/console/console.css">
 <script src="/console/console.js" defer></script>
 <script src="/console/plot.js" defer></script>
+<script src="/console/console-pushes.js" defer></script>
 </head>
 <body>
 <header>

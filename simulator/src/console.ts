@@ -14,6 +14,7 @@ import type { Messenger } from './messenger.js'
 import { CONSOLE_HTML, CONSOLE_SCRIPT, CONSOLE_STYLE } from './console-page.js'
 import { CONSOLE_PLOT_SCRIPT, CONSOLE_PLOT_STYLE } from './console-plot.js'
 import { handleDriveSwitch } from './drive-api.js'
+import { handleDemoPush, PUSHES_SCRIPT } from './console-pushes.js'
 
 const LAST = 100
 /** Positions per unit in the console's plot. */
@@ -138,6 +139,8 @@ export async function handleConsole(ctx: RequestContext, messenger: Messenger): 
   if (path === '/console/api/drive') return handleDriveSwitch(ctx, ctx.agency.drive)
   if (path === '/console/console.css') return sendRaw(ctx.res, 200, 'text/css; charset=utf-8', CONSOLE_STYLE + CONSOLE_PLOT_STYLE)
   if (path === '/console/api/state') return sendJson(ctx.res, 200, consoleState(ctx.agency, messenger))
+  if (path === '/console/console-pushes.js') return sendRaw(ctx.res, 200, 'text/javascript; charset=utf-8', PUSHES_SCRIPT)
+  if (path === '/console/api/pushes') return handleDemoPush(ctx, () => jsonOrEmpty(ctx))
   const image = /^\/console\/api\/signatures\/(\d+)\.png$/.exec(path)
   if (image) {
     const bytes = ctx.agency.images.get(Number.parseInt(image[1], 10))

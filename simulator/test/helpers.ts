@@ -216,6 +216,15 @@ export class LiveClient {
   }
 }
 
+/** Opens a messenger connection and registers it for a unit; the keep-alive answer shows the registration was read. */
+export async function listenFor(sim: RunningSimulator, unitId: number): Promise<LiveClient> {
+  const live = await LiveClient.open(sim)
+  live.send(`unit_id=${unitId}`)
+  live.send('keepalive')
+  await live.next((text) => text === 'still_alive')
+  return live
+}
+
 /** Lets pending I/O callbacks run (no timers involved). */
 export function ioTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve))

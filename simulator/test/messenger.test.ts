@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { LiveClient, useSimulator, type Started } from './helpers.js'
+import { LiveClient, listenFor, useSimulator, type Started } from './helpers.js'
 
 let t: Started
 
 useSimulator((started) => (t = started))
 
-/** Opens a connection and registers it for a unit; the keep-alive answer shows the registration was read. */
-async function listen(unitId: number): Promise<LiveClient> {
-  const live = await LiveClient.open(t.sim)
-  live.send(`unit_id=${unitId}`)
-  live.send('keepalive')
-  await live.next((text) => text === 'still_alive')
-  return live
-}
 
 async function consolePost(path: string, body: unknown = {}) {
   const answer = await t.dispatch.post(`/console/api/legs${path}`, { json: body, anonymous: true })
@@ -32,9 +24,9 @@ describe('the messenger', () => {
   })
 
   it("pushes a console change of a leg as leg_id=L to that unit's connections only", async () => {
-    const unit17 = await listen(17)
-    const second17 = await listen(17)
-    const unit23 = await listen(23)
+    const unit17 = await listenFor(t.sim, 17)
+    const second17 = await listenFor(t.sim, 17)
+    const unit23 = await listenFor(t.sim, 23)
     await consolePost('/48204', { changes: { pickup_time: '2030-01-01 10:00:00', dispatch_notes: 'Moved to 10:00.' } })
     expect(await unit17.next((text) => text.startsWith('leg_id'))).toBe('leg_id=48204')
     expect(await second17.next((text) => text.startsWith('leg_id'))).toBe('leg_id=48204')
@@ -47,7 +39,7 @@ describe('the messenger', () => {
     ['sent "unit_id=" without a number', ['unit_id=']],
     ['sent a unit that is no number', ['unit_id=17x']],
   ])('pushes nothing to a connection that %s', async (_name, texts) => {
-    const unit17 = await listen(17)
+    const unit17 = await listenFor(t.sim, 17)
     const stranger = await LiveClient.open(t.sim)
     for (const text of texts) stranger.send(text)
     await consolePost('/48204', { changes: { dispatch_notes: 'Call the facility first.' } })
@@ -63,15 +55,15 @@ describe('the messenger', () => {
     ['cancel', '/48204/cancel', {}, 'cancel=48204'],
     ['unassign', '/48204/unassign', {}, 'unassign=48204'],
   ])('pushes a console %s as %s', async (_name, path, body, expected) => {
-    const live = await listen(17)
+    const live = await listenFor(t.sim, 17)
     await consolePost(path, body)
     expect(await live.next((text) => text !== 'still_alive')).toBe(expected)
     live.close()
   })
 
   it('pushes a newly assigned leg to its unit and moves a leg between units with unassign then leg_id', async () => {
-    const unit17 = await listen(17)
-    const unit23 = await listen(23)
+    const unit17 = await listenFor(t.sim, 17)
+    const unit23 = await listenFor(t.sim, 23)
     const created = await consolePost('', { unit_id: 23, fields: { patient_name: 'New Patient', pickup_time: '2030-01-01 12:00:00' } })
     expect(await unit23.next((text) => text.startsWith('leg_id'))).toBe(`leg_id=${String(created.leg_id)}`)
     await consolePost('/48204/assign', { unit_id: 23 })
@@ -81,7 +73,7 @@ describe('the messenger', () => {
   })
 
   it('stops answering keep-alives and drops connections on the control API’s word', async () => {
-    const live = await listen(17)
+    const live = await listenFor(t.sim, 17)
     await t.dispatch.control('messenger/silent', { on: true })
     live.send('keepalive')
     live.send('unit_id=17')

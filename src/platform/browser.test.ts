@@ -412,21 +412,50 @@ describe('sockets, sound, scrolling', () => {
     expect(raw.close).toHaveBeenCalledTimes(1)
   })
 
-  it('plays each sound as a new playback and swallows a refused one', async () => {
+  it('plays each sound as a new playback and swallows a failed one', async () => {
     const lines = captureLog()
     const played: string[] = []
     class StubAudio {
       constructor(readonly src: string) {}
       play(): Promise<void> {
         played.push(this.src)
-        return Promise.reject(new Error('NotAllowedError'))
+        return Promise.reject(new Error('The file cannot be decoded'))
       }
     }
-    const platform = createBrowserPlatform(page('https://agency.localhost/', { Audio: StubAudio }))
-    platform.playSound('alert.mp3')
-    platform.playSound('alert.mp3')
-    expect(played).toEqual(['alert.mp3', 'alert.mp3'])
+    const win = page('https://agency.localhost/', { Audio: StubAudio })
+    const platform = createBrowserPlatform(win)
+    platform.playSound('alert.wav')
+    platform.playSound('alert.wav')
+    expect(played).toEqual(['alert.wav', 'alert.wav'])
     await vi.waitFor(() => expect(lines.info).toHaveLength(2))
+    win.document.dispatchEvent(new win.Event('pointerup'))
+    expect(played).toHaveLength(2)
+  })
+
+  it('plays a sound refused before the first tap once at the next tap, and not again at the one after', async () => {
+    captureLog()
+    const played: string[] = []
+    let tapped = false
+    class StubAudio {
+      constructor(readonly src: string) {}
+      play(): Promise<void> {
+        played.push(this.src)
+        if (tapped) return Promise.resolve()
+        const refusal = new Error('play() failed because the user did not interact with the document first')
+        refusal.name = 'NotAllowedError'
+        return Promise.reject(refusal)
+      }
+    }
+    const win = page('https://agency.localhost/', { Audio: StubAudio })
+    const platform = createBrowserPlatform(win)
+    platform.playSound('first.wav')
+    platform.playSound('second.wav')
+    await vi.waitFor(() => expect(played).toEqual(['first.wav', 'second.wav']))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    tapped = true
+    win.document.dispatchEvent(new win.Event('keydown'))
+    win.document.dispatchEvent(new win.Event('pointerup'))
+    expect(played).toEqual(['first.wav', 'second.wav', 'second.wav'])
   })
 
   it('scrolls the page to the top', () => {

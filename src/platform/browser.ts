@@ -307,18 +307,51 @@ export function openBrowserSocket(win: BrowserWindow, url: string): SocketLike {
   return like
 }
 
-/** Plays a sound file through the page's audio; failures are logged and swallowed. */
-export function playSound(win: BrowserWindow, url: string): void {
-  try {
-    const audio = new win.Audio(url)
-    void audio.play().catch((error: unknown) => log.info(`Sound not played: ${describe(error)}`))
-  } catch (error) {
-    log.info(`Sound not played: ${describe(error)}`)
+/** Events after which a page may play sound: the crew has touched or typed. */
+const TAP_EVENTS = ['pointerup', 'keydown'] as const
+
+/** True for the refusal a browser gives to sound before the page has been tapped. */
+function isBlockedBeforeTap(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'name' in error && error.name === 'NotAllowedError'
+}
+
+/**
+ * Plays sounds, each as a new playback. A sound the browser refuses because the page has not been
+ * tapped yet is played at the next tap (the latest such sound once, however many were refused).
+ */
+export function createSoundPlayer(win: BrowserWindow): (url: string) => void {
+  let waiting: string | undefined
+  const onTap = (): void => {
+    for (const name of TAP_EVENTS) win.document.removeEventListener(name, onTap, true)
+    const url = waiting
+    waiting = undefined
+    if (url !== undefined) play(url, false)
   }
+  const playLater = (url: string): void => {
+    if (waiting === undefined) for (const name of TAP_EVENTS) win.document.addEventListener(name, onTap, true)
+    waiting = url
+  }
+  const play = (url: string, mayWait: boolean): void => {
+    try {
+      const audio = new win.Audio(url)
+      void Promise.resolve(audio.play()).catch((error: unknown) => {
+        if (mayWait && isBlockedBeforeTap(error)) {
+          log.info('Sound waits for the next tap')
+          playLater(url)
+        } else {
+          log.info(`Sound not played: ${describe(error)}`)
+        }
+      })
+    } catch (error) {
+      log.info(`Sound not played: ${describe(error)}`)
+    }
+  }
+  return (url) => play(url, true)
 }
 
 /** The platform of the simulator's shell page, or of any browser opening the app. */
 export function createBrowserPlatform(win: BrowserWindow = window): Platform {
+  const playSound = createSoundPlayer(win)
   return {
     insideShell: () => isInsideShell(win),
     storage: createStorage(win),
@@ -333,7 +366,7 @@ export function createBrowserPlatform(win: BrowserWindow = window): Platform {
     launcher: createLauncher(win),
     http: createFetchTransport((url, init) => win.fetch(url, init)),
     openSocket: (url) => openBrowserSocket(win, url),
-    playSound: (url) => playSound(win, url),
+    playSound,
     scrollToTop: () => win.scrollTo(0, 0),
   }
 }

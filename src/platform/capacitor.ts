@@ -11,7 +11,7 @@ import { ForegroundService, Importance, ServiceType } from '@capawesome-team/cap
 import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import { log } from '../log'
 import { settings as buildSettings, type Settings } from '../settings'
-import { isInsideShell, openBrowserSocket, playSound, type BrowserWindow } from './browser'
+import { createSoundPlayer, isInsideShell, openBrowserSocket, type BrowserWindow } from './browser'
 import { createNativeHttpTransport } from './native-http'
 import { createNativeUpdateService } from './native-updates'
 import { createPreloadedStorage } from './preloaded-storage'
@@ -317,7 +317,7 @@ export function createCapacitorShell(win: BrowserWindow = window, settings: Sett
     launcher,
     http,
     openSocket: (url) => openBrowserSocket(win, url),
-    playSound: (url) => playSound(win, url),
+    playSound: createSoundPlayer(win),
     scrollToTop: () => win.scrollTo(0, 0),
   }
   return { platform, storageLoaded: storage.load() }

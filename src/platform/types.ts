@@ -195,7 +195,11 @@ export interface Platform {
   readonly http: HttpTransport
   /** Opens a WebSocket to the address. */
   openSocket(url: string): SocketLike
-  /** Plays a sound file shipped with the app; failures are swallowed. */
+  /**
+   * Plays a sound file shipped with the app, each call as a new playback from the start (plays may
+   * overlap). It never waits: a sound the device may not play yet (a browser before the first tap)
+   * is played at the next tap; other failures are logged and swallowed.
+   */
   playSound(url: string): void
   /** Reloads nothing; scrolls the page back to the top (after each navigation). */
   scrollToTop(): void

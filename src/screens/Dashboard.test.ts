@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestServices, mountWithServices, settle, type TestServices } from '../shell/testing'
 import Dashboard from './Dashboard.vue'
-import { NO_UNIT_MESSAGE } from './dashboard-start'
+import { NO_UNIT_MESSAGE } from '../live/dashboard-start'
 
 /** Services whose server answers the trip fetch with `trips()` and every other request with "{}". */
 function servicesAnswering(trips: () => unknown, options: { failLogout?: boolean } = {}) {

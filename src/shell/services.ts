@@ -4,14 +4,10 @@ import type { Settings } from '../settings'
 import type { AppStore } from '../store/types'
 import type { Messenger } from '../live/messenger'
 import type { GpsReporter } from '../position/gps-reporter'
+import type { LiveTimersPort } from '../live/live-timers'
+import type { StatusQueuePort } from '../live/status-queue'
 import type { AlertService } from './alerts'
 import type { EventBus } from './event-bus'
-
-/** The single app-wide timer pair of the dashboard (re-announce every 15 s, keep-alive every 5 s). */
-export interface LiveTimersPort {
-  /** Starts both timers unless they already run. */
-  boot(): void
-}
 
 /** The app-wide objects, made once at start and handed to screens and components. */
 export interface AppServices {
@@ -22,6 +18,8 @@ export interface AppServices {
   readonly messenger: Messenger
   readonly gps: GpsReporter
   readonly liveTimers: LiveTimersPort
+  /** The status queue's two calls from the live updates (acknowledging a trip, replaying failed submissions). */
+  readonly statusQueue: StatusQueuePort
   readonly alerts: AlertService
   /** The header bar's background colour as last set by the live channel; undefined until then. */
   readonly headerColour: Ref<string | undefined>

@@ -79,6 +79,14 @@ describe('a fresh start', () => {
       expect(window.location.hash).toBe('#/login')
       expect(mountPoint.querySelector('.login-screen')).not.toBeNull()
       expect(platform.requests).toEqual([])
+      // The live channel is registered against the messenger endpoint and bound to the store, not connected.
+      expect(platform.sockets).toEqual([])
+      expect(services.messenger.state).toBe('idle')
+      services.messenger.connect()
+      expect(platform.sockets.map((socket) => socket.url)).toEqual(['wss://agency.localhost:50507'])
+      platform.lastSocket().fireOpen()
+      expect(services.store.state.socket.connected).toBe(true)
+      services.messenger.disconnect()
     } finally {
       mountPoint.remove()
     }

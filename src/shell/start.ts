@@ -8,8 +8,9 @@ import { settings as buildSettings, type Settings } from '../settings'
 import { createAppStore, storeKey } from '../store'
 import type { AppStore } from '../store/types'
 import { Messenger } from '../live/messenger'
+import { storeStatusQueue } from '../live/status-queue'
 import { GpsReporter } from '../position/gps-reporter'
-import { LiveTimers } from '../screens/live-timers'
+import { LiveTimers } from '../live/live-timers'
 import { log } from '../log'
 import App from './App.vue'
 import { AlertService } from './alerts'
@@ -52,7 +53,7 @@ export async function startApp(platform: Platform, settings: Settings = buildSet
 
   const alerts = new AlertService()
   const headerColour = ref<string | undefined>()
-  const messenger = new Messenger()
+  const messenger = new Messenger({ platform, url: settings.messengerUrl, bus: eventBus })
   // The store is made before the router, so its navigation goes through this holder.
   const routing: { router?: Router } = {}
 
@@ -82,6 +83,8 @@ export async function startApp(platform: Platform, settings: Settings = buildSet
   app.config.globalProperties.$dayjs = dayjs
 
   // 5. The live channel is bound to the store but not connected until the dashboard asks for it.
+  const statusQueue = storeStatusQueue(store)
+  messenger.bind(store, statusQueue)
   const liveTimers = new LiveTimers({ store, bus: eventBus, messenger })
   const services: AppServices = {
     store,
@@ -91,6 +94,7 @@ export async function startApp(platform: Platform, settings: Settings = buildSet
     messenger,
     gps: new GpsReporter({ store, position: platform.position }),
     liveTimers,
+    statusQueue,
     alerts,
     headerColour,
   }

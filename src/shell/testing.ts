@@ -5,6 +5,7 @@
  */
 import { defineComponent, h, ref, type Component, type FunctionalComponent } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { vi, type Mock } from 'vitest'
 import { createMemoryHistory, createRouter, RouterView, type Router, type RouteRecordRaw } from 'vue-router'
 import { createBootstrap } from 'bootstrap-vue-next'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
@@ -12,8 +13,9 @@ import { readSettings } from '../settings'
 import { storeKey } from '../store'
 import { createTestStore, type TestStore } from '../store/testing'
 import { Messenger } from '../live/messenger'
+import type { StatusQueuePort } from '../live/status-queue'
 import { GpsReporter } from '../position/gps-reporter'
-import { LiveTimers } from '../screens/live-timers'
+import { LiveTimers } from '../live/live-timers'
 import { AlertService } from './alerts'
 import { EventBus } from './event-bus'
 import { servicesKey, type AppServices } from './services'
@@ -43,10 +45,14 @@ export const TEST_ROUTES: ReadonlyArray<readonly [TestRouteName, string]> = [
   ['not-found', '/:pathMatch(.*)*'],
 ]
 
+/** The status queue's two calls as spies; both resolve unless a test says otherwise. */
+export type FakeStatusQueue = { [K in keyof StatusQueuePort]: Mock<StatusQueuePort[K]> }
+
 /** App services for a test, with the pieces a test drives kept apart. */
 export interface TestServices extends AppServices {
   readonly platform: FakePlatform
   readonly liveTimers: LiveTimers
+  readonly statusQueue: FakeStatusQueue
   /** The test store with its fake HTTP, spies and traffic record. */
   readonly testStore: TestStore
 }
@@ -65,8 +71,14 @@ export function createTestServices(
   const bus = rest.bus ?? new EventBus()
   const alerts = rest.alerts ?? new AlertService()
   const headerColour = rest.headerColour ?? ref<string | undefined>()
-  const messenger = rest.messenger ?? new Messenger()
   const store = rest.store ?? testStore.store
+  const settings = readSettings({})
+  const statusQueue: FakeStatusQueue = {
+    submit: vi.fn<StatusQueuePort['submit']>(() => Promise.resolve({ data: { success: 1 } })),
+    replay: vi.fn<StatusQueuePort['replay']>(() => Promise.resolve()),
+  }
+  const messenger = rest.messenger ?? new Messenger({ platform, url: settings.messengerUrl, bus })
+  if (!rest.messenger) messenger.bind(store, statusQueue)
   testStore.deps.setHeaderColour.mockImplementation((colour) => {
     headerColour.value = colour
   })
@@ -75,10 +87,11 @@ export function createTestServices(
     store,
     bus,
     platform,
-    settings: readSettings({}),
+    settings,
     messenger,
     gps: new GpsReporter({ store, position: platform.position }),
     liveTimers: new LiveTimers({ store, bus, messenger }),
+    statusQueue,
     alerts,
     headerColour,
     ...rest,

@@ -1,6 +1,6 @@
 import { log } from '../log'
 import { toRaw } from 'vue'
-import { asRecord, isRecord, textForm, type ServerRecord } from '../values'
+import { asList, asRecord, isRecord, readInt, textForm, type ServerRecord } from '../values'
 import { deepCopy, legKey } from './getters'
 import { GPS_PACKETS_LIMIT, type AppState } from './state'
 import type { MutationName, MutationPayloads, StoreDeps } from './types'
@@ -119,6 +119,18 @@ export const mutations: { readonly [K in MutationName]: Mutation<K> } = {
   REMOVE_NOTIFICATION(state, legId) {
     const key = legKey(legId)
     if (key !== undefined) delete state.notifications[key]
+  },
+  SET_ROW_TIMESTAMP(state, payload) {
+    const record = asRecord(payload)
+    const wanted = readInt(record.leg_id)
+    const row = wanted === undefined ? undefined : asList(state.trips.rows).find((candidate) => isRecord(candidate) && readInt(candidate.leg_id) === wanted)
+    if (!isRecord(row)) {
+      log.error('Status time for a leg that is not in the stored trip list not recorded')
+      return
+    }
+    // An empty timestamp map may arrive as an empty list; a time needs a map to go into.
+    if (!isRecord(row.timestamps)) row.timestamps = {}
+    asRecord(row.timestamps)[textForm(record.status)] = textForm(record.time)
   },
   ADD_OFFLINE(state, payload) {
     const record = asRecord(payload)

@@ -144,9 +144,10 @@ export const TEST_SERVER = 'agency.test:8443'
 
 /**
  * A fresh store on a fresh Pinia. `storage` is the persisted key-value contents (default: the server
- * address `TEST_SERVER` under "url"); `http` replaces the fake transport.
+ * address `TEST_SERVER` under "url"); `http` replaces the fake transport; `messenger` is a live
+ * channel that the store's spied calls reach.
  */
-export function createTestStore(options: { storage?: Record<string, string>; http?: HttpTransport } = {}): TestStore {
+export function createTestStore(options: { storage?: Record<string, string>; http?: HttpTransport; messenger?: MessengerPort } = {}): TestStore {
   const pinia = createPinia()
   setActivePinia(pinia)
   const stored: Record<string, string> = { ...(options.storage ?? { url: TEST_SERVER }) }
@@ -157,13 +158,15 @@ export function createTestStore(options: { storage?: Record<string, string>; htt
     },
   }
   const http = createFakeHttp()
+  // Spies, which call through to a real live channel when the test gives one.
+  const real = options.messenger
   const messenger: FakeMessenger = {
-    disconnect: vi.fn<MessengerPort['disconnect']>(),
-    send: vi.fn<MessengerPort['send']>(),
-    handle: vi.fn<MessengerPort['handle']>(),
-    compareNewTrips: vi.fn<MessengerPort['compareNewTrips']>(),
-    sendOfflineData: vi.fn<MessengerPort['sendOfflineData']>(),
-    setLiveConnection: vi.fn<MessengerPort['setLiveConnection']>(),
+    disconnect: vi.fn<MessengerPort['disconnect']>(() => real?.disconnect()),
+    send: vi.fn<MessengerPort['send']>((text) => real?.send(text)),
+    handle: vi.fn<MessengerPort['handle']>((message) => real?.handle(message)),
+    compareNewTrips: vi.fn<MessengerPort['compareNewTrips']>(() => real?.compareNewTrips()),
+    sendOfflineData: vi.fn<MessengerPort['sendOfflineData']>(() => real?.sendOfflineData()),
+    setLiveConnection: vi.fn<MessengerPort['setLiveConnection']>((connection) => real?.setLiveConnection(connection)),
   }
   const deps: TestDeps = {
     storage,

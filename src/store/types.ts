@@ -90,6 +90,7 @@ export interface MutationPayloads {
   ADD_NOTIFICATION: { leg_id: unknown; diff: ServerRecord }
   ADD_NOTIFICATION_W_TYPE: { leg_id: unknown; type: string; trip_number: unknown }
   REMOVE_NOTIFICATION: unknown
+  SET_ROW_TIMESTAMP: { leg_id: unknown; status: number; time: string }
   ADD_OFFLINE: ServerRecord
   CLEAR_OFFLINE: void
   UPDATE_CURRENT_CALLS: ServerRecord
@@ -127,6 +128,16 @@ export interface ActionTypes {
   closeSocket: { payload: void; result: void }
   updateLocation: { payload: { lat: number; lng: number }; result: void }
   sendGPSPacket: { payload: string; result: ResponseRecord }
+  getCurrentCallsDiffRequest: { payload: void; result: ComparisonAnswer }
+  getCallRequest: { payload: string; result: ResponseRecord }
+  unnotify: { payload: { leg_id: unknown; type: 'unassign' | 'cancel' }; result: void }
+  removeNotification: { payload: unknown; result: void }
+}
+
+/** The answer of the grid comparison, with the number of notices it added. */
+export interface ComparisonAnswer extends ResponseRecord {
+  /** How many notices the comparison stored. */
+  readonly noticesAdded: number
 }
 
 export type ActionName = keyof ActionTypes

@@ -3,6 +3,7 @@ import { accountActions } from './account'
 import type { ActionTable } from './context'
 import { deviceActions } from './device'
 import { positionActions } from './position'
+import { noticeActions } from './notices'
 import { punchActions } from './punch'
 import { referenceActions } from './reference'
 import { tripActions } from './trips'
@@ -15,6 +16,7 @@ export const actions: ActionTable<ActionName> = {
   ...tripActions,
   ...deviceActions,
   ...positionActions,
+  ...noticeActions,
 }
 
 export type { ActionContext, ActionHandler, ActionTable, SignInCheck } from './context'

@@ -13,22 +13,27 @@ export function tripWindow(now = dayjs()): { start: string; end: string } {
   }
 }
 
+/** The current-calls request of the unit's shift window (the trip list and the grid comparison send the same). */
+export function currentCallsAddress(now = dayjs()): string {
+  const { start, end } = tripWindow(now)
+  const query = formEncode({
+    a: 'grid',
+    filter_start_date: start,
+    filter_end_date: end,
+    rows: 100,
+    page: 1,
+    sidx: 'pickup_time',
+    sord: 'desc',
+    orvo_data: 1,
+    device_id: DEVICE_ID,
+  })
+  return `${CURRENT_CALLS_PATH}?${query}`
+}
+
 export const tripActions: ActionTable<'getCurrentCallsRequest' | 'setCurrentTrip'> = {
   async getCurrentCallsRequest({ commit, request, markSignIn }) {
     const current = markSignIn()
-    const { start, end } = tripWindow()
-    const query = formEncode({
-      a: 'grid',
-      filter_start_date: start,
-      filter_end_date: end,
-      rows: 100,
-      page: 1,
-      sidx: 'pickup_time',
-      sord: 'desc',
-      orvo_data: 1,
-      device_id: DEVICE_ID,
-    })
-    const response = await request(`${CURRENT_CALLS_PATH}?${query}`).catch(failed('getCurrentCallsRequest'))
+    const response = await request(currentCallsAddress()).catch(failed('getCurrentCallsRequest'))
     const answer = ofThisSignIn('getCurrentCallsRequest', current, response)
     commit('UPDATE_CURRENT_CALLS', bodyMap('getCurrentCallsRequest', answer))
     return answer

@@ -5,7 +5,7 @@
  */
 import { toRaw, watch, type WatchStopHandle } from 'vue'
 import type { EventBus } from '../shell/event-bus'
-import type { LiveTimersPort } from '../shell/services'
+import type { LiveTimersPort } from './live-timers'
 import type { AppStore } from '../store/types'
 import { log } from '../log'
 import { asRecord, isRecord, readInt } from '../values'

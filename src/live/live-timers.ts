@@ -3,11 +3,16 @@
  * announced again, every 5 s the live channel is kept alive. The timers run from the first `boot`
  * to the end of the app; sign-out does not stop them, they just find nothing to do.
  */
-import type { LiveTimersPort } from '../shell/services'
 import type { EventBus } from '../shell/event-bus'
 import type { AppStore } from '../store/types'
 import { log } from '../log'
 import { readInt } from '../values'
+
+/** The single app-wide timer pair of the dashboard (re-announce every 15 s, keep-alive every 5 s). */
+export interface LiveTimersPort {
+  /** Starts both timers unless they already run. */
+  boot(): void
+}
 
 /** Period of the announce timer, ms. */
 export const ANNOUNCE_PERIOD_MS = 15000

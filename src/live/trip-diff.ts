@@ -1,0 +1,95 @@
+/**
+ * Trip change detection: which members of a leg changed between the stored record and a newer one
+ * from the dispatch server. Values are compared by a text form of their own, in which every map
+ * reads the same and a list reads as its elements joined by ",", so a change inside the timestamp
+ * map is never seen (a new status shows through `last_status_id`) and a list of maps such as
+ * `overlap_trips` changes only when its number of entries does.
+ */
+import { isRecord, type ServerRecord } from '../values'
+
+/** The one text form every map has in a comparison. */
+const MAP_FORM = '[object Object]'
+
+/** A member name to the value recorded for it, in the order of the old record's members. */
+export type TripDiffRecord = ServerRecord
+
+/**
+ * The text form of a value as the comparison sees it: a text is itself; a number its shortest
+ * decimal form; true and false "true" and "false"; null "null"; a list the forms of its elements
+ * joined by "," (a null element giving the empty text, nested lists joined alike); a map one
+ * constant text.
+ */
+export function comparisonForm(value: unknown): string {
+  if (Array.isArray(value)) return value.map((element: unknown) => (element === null || element === undefined ? '' : comparisonForm(element))).join(',')
+  if (value === null || value === undefined) return 'null'
+  if (typeof value === 'string') return value
+  if (typeof value === 'number') return Object.is(value, -0) ? '0' : String(value)
+  if (typeof value === 'boolean') return value ? 'true' : 'false'
+  if (isRecord(value)) return MAP_FORM
+  return String(value)
+}
+
+/** A missing member counts as null. */
+function orNull(value: unknown): unknown {
+  return value === undefined ? null : value
+}
+
+/**
+ * The members of `old` that changed in `next`, each with its recorded value: the text form of the
+ * new value when the old one is a list, an empty list when the old one is a map, otherwise the old
+ * value itself. Empty without an old record. Members only `next` has are not compared.
+ */
+export function tripDiff(old: unknown, next: unknown): TripDiffRecord {
+  const diff: TripDiffRecord = {}
+  if (!isRecord(old)) return diff
+  const newer = isRecord(next) ? next : {}
+  for (const [name, oldValue] of Object.entries(old)) {
+    const a = orNull(oldValue)
+    const b = orNull(Object.prototype.hasOwnProperty.call(newer, name) ? newer[name] : undefined)
+    if (a === b) continue
+    if (a !== null && b !== null && comparisonForm(a) === comparisonForm(b)) continue
+    if (Array.isArray(a)) diff[name] = comparisonForm(b)
+    else if (isRecord(a)) diff[name] = []
+    else diff[name] = a
+  }
+  return diff
+}
+
+/** The stored row whose `leg_id` is exactly the given one (same kind and value), or undefined. */
+export function storedRowOf(rows: readonly ServerRecord[], legId: unknown): ServerRecord | undefined {
+  return rows.find((row) => row.leg_id === legId)
+}
+
+/** One notice the grid comparison adds: the leg id as the answer gave it and the changes with the trip number. */
+export interface GridNotice {
+  readonly leg_id: unknown
+  readonly diff: TripDiffRecord
+}
+
+/**
+ * The grid comparison of a fresh current-calls answer with the stored rows: one notice for each
+ * answered leg that has a stored row and a change other than `overlap_trips` alone, holding the
+ * changes without `overlap_trips` and with the answer's `trip_number`.
+ */
+export function gridNotices(stored: readonly ServerRecord[], answered: readonly ServerRecord[]): GridNotice[] {
+  const notices: GridNotice[] = []
+  for (const row of answered) {
+    const diff = tripDiff(storedRowOf(stored, row.leg_id), row)
+    const names = Object.keys(diff)
+    if (names.length === 0 || (names.length === 1 && names[0] === 'overlap_trips')) continue
+    diff.trip_number = row.trip_number
+    delete diff.overlap_trips
+    notices.push({ leg_id: row.leg_id, diff })
+  }
+  return notices
+}
+
+/**
+ * The notice of the single-leg fetch: the changes of the leg (none for a leg without a stored row,
+ * which makes a new-trip notice) with the record's `trip_number`.
+ */
+export function legNotice(stored: readonly ServerRecord[], record: ServerRecord): GridNotice {
+  const diff = tripDiff(storedRowOf(stored, record.leg_id), record)
+  diff.trip_number = record.trip_number
+  return { leg_id: record.leg_id, diff }
+}
