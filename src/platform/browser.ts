@@ -312,6 +312,11 @@ function playSound(win: BrowserWindow, url: string): void {
   }
 }
 
+function focusedElement(win: BrowserWindow): HTMLElement | null {
+  const active = win.document.activeElement
+  return active instanceof win.HTMLElement ? active : null
+}
+
 /** The platform of the simulator's shell page, or of any browser opening the app. */
 export function createBrowserPlatform(win: BrowserWindow = window): Platform {
   return {
@@ -330,5 +335,9 @@ export function createBrowserPlatform(win: BrowserWindow = window): Platform {
     openSocket: (url) => openBrowserSocket(win, url),
     playSound: (url) => playSound(win, url),
     scrollToTop: () => win.scrollTo(0, 0),
+    setBodyClass: (name, present) => {
+      win.document.body.classList.toggle(name, present)
+    },
+    focusedElement: () => focusedElement(win),
   }
 }
