@@ -5,7 +5,8 @@ import { actions, type ActionContext, type ActionHandler, type SignInCheck } fro
 import { createGetters, type GetterValues } from './getters'
 import { mutations, type Mutation } from './mutations'
 import { createRequestClient } from './request-client'
-import { initialState, URL_KEY, type AppState } from './state'
+import { savedServerAddress } from './server-address'
+import { initialState, type AppState } from './state'
 import type {
   ActionName,
   ActionTypes,
@@ -35,7 +36,7 @@ function isActionName(name: string): name is ActionName {
  */
 export function defineAppStore(deps: StoreDeps, hooks: StoreHooks = {}) {
   return defineStore('app', () => {
-    const state: AppState = reactive(initialState(deps.storage.get(URL_KEY)))
+    const state: AppState = reactive(initialState(savedServerAddress(deps.storage)))
     const getters = createGetters(state)
     const getterValues: GetterValues = reactive(getters)
     let mutating = 0

@@ -2,7 +2,7 @@ import { log, loggableAddress } from '../log'
 import type { HttpAnswer, HttpTransport, KeyValueStorage } from '../platform/types'
 import type { Settings } from '../settings'
 import { formEncode } from './form-encoding'
-import { URL_KEY } from './state'
+import { savedServerAddress } from './server-address'
 import { RequestFailure, type ResponseRecord } from './types'
 
 /** The query parameter by which the dispatch server recognises this app. */
@@ -177,7 +177,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestFn {
       }
     }
 
-    let address = absolute ? target : `https://${deps.storage.get(URL_KEY) ?? ''}/${target}`
+    let address = absolute ? target : `https://${savedServerAddress(deps.storage) ?? ''}/${target}`
     if (options?.params) address = withQuery(address, formEncode(options.params))
     const described = `${wireMethod} ${loggableAddress(address)}`
 
