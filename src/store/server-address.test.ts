@@ -3,15 +3,11 @@ import { createTestStore } from './testing'
 import { saveServerAddress, savedServerAddress, URL_KEY } from './server-address'
 
 describe('the saved server address', () => {
-  it('is stored under "url", the key devices already hold', () => {
-    expect(URL_KEY).toBe('url')
-  })
-
   it.each([
     ['a saved address', { url: 'agency.localhost:8443' }, 'agency.localhost:8443'],
     ['an empty one', { url: '' }, ''],
     ['none', {}, null],
-  ])('reads %s', (_name, storage: Record<string, string>, expected) => {
+  ])('reads %s under "url", the key devices already hold', (_name, storage: Record<string, string>, expected) => {
     const { deps } = createTestStore({ storage })
     expect(savedServerAddress(deps.storage)).toBe(expected)
   })
@@ -19,7 +15,7 @@ describe('the saved server address', () => {
   it('saves the address as typed, and the store and the next request use it', async () => {
     const { store, deps, http, calls } = createTestStore({ storage: {} })
     saveServerAddress(deps.storage, store, ' Other.localhost:9443 ')
-    expect(deps.stored.url).toBe(' Other.localhost:9443 ')
+    expect(deps.stored[URL_KEY]).toBe(' Other.localhost:9443 ')
     expect(calls.commits).toEqual(['UPDATE_API'])
     expect(store.getApi).toBe('https:// Other.localhost:9443 ')
 
