@@ -4,7 +4,7 @@ import { log } from '../log'
 import { actions, type ActionContext, type ActionHandler, type SignInCheck } from './actions'
 import { createGetters, type GetterValues } from './getters'
 import { mutations, type Mutation } from './mutations'
-import { createRequestClient } from './request-client'
+import { createRequestClient } from './request/client'
 import { savedServerAddress } from './server-address'
 import { initialState, type AppState } from './state'
 import type {
@@ -147,5 +147,7 @@ export function useStore(): AppStore {
   return store
 }
 
-export { isOkStatus, type RequestFn, type RequestOptions, type TransferMode } from './request-client'
-export { RequestFailure, type AppStore, type ResponseRecord, type StoreDeps } from './types'
+export type { RequestOptions, TransferMode } from './request/builder'
+export type { RequestFn } from './request/client'
+export { isOkStatus, RequestFailure, type ResponseRecord } from './request/response'
+export type { AppStore, StoreDeps } from './types'

@@ -1,8 +1,8 @@
 import { log } from '../../log'
 import { isRecord, textForm } from '../../values'
 import { digestPassword } from '../password-digest'
-import { ACCOUNT_PATH } from '../request-client'
-import { RequestFailure } from '../types'
+import { ACCOUNT_PATH } from '../request/builder'
+import { RequestFailure } from '../request/response'
 import { bodyMap, DEVICE_ID, failed, ofThisSignIn, type ActionTable } from './context'
 
 export const accountActions: ActionTable<
