@@ -3,7 +3,8 @@ import { log } from '../log'
 import { isRecord, textForm as serverTextForm } from '../values'
 import { FormErrors, type ErrorMap } from './form-errors'
 import { FormValidator, type Validations } from './form-validator'
-import { deepCopy, equalByValue, type FieldMap } from './terms'
+import { deepCopy } from '../values'
+import { equalByValue, type FieldMap } from './terms'
 
 /** What a form needs of the store: running an action named at run time. */
 export interface FormDispatcher {

@@ -5,7 +5,7 @@ import { createBootstrap } from 'bootstrap-vue-next'
 import dayjs from 'dayjs'
 import type { Platform } from '../platform/types'
 import { settings as buildSettings, type Settings } from '../settings'
-import { createAppStore, storeKey } from '../store'
+import { createAppStore } from '../store'
 import type { AppStore } from '../store/types'
 import { Messenger } from '../live/messenger'
 import { GpsReporter } from '../position/gps-reporter'
@@ -97,7 +97,6 @@ export async function startApp(platform: Platform, settings: Settings = buildSet
 
   // 6. The control kit.
   app.use(createBootstrap())
-  app.provide(storeKey, store)
   app.provide(servicesKey, services)
 
   // Builds for the browser journeys let them read what the store recorded; other builds carry nothing of it.

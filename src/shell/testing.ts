@@ -9,7 +9,6 @@ import { createMemoryHistory, createRouter, RouterView, type Router, type RouteR
 import { createBootstrap } from 'bootstrap-vue-next'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { readSettings } from '../settings'
-import { storeKey } from '../store'
 import { createTestStore, type TestStore } from '../store/testing'
 import { Messenger } from '../live/messenger'
 import { GpsReporter } from '../position/gps-reporter'
@@ -161,7 +160,7 @@ export async function mountWithServices(component: Component, options: MountOpti
     props: options.props,
     global: {
       plugins: [router, createBootstrap()],
-      provide: { [servicesKey]: services, [storeKey]: services.store },
+      provide: { [servicesKey]: services },
     },
   })
   return { wrapper, router, services }

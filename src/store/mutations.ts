@@ -1,6 +1,6 @@
 import { log } from '../log'
-import { asRecord, isRecord, textForm, type ServerRecord } from '../values'
-import { deepCopy, legKey } from './getters'
+import { asRecord, deepCopy, isRecord, textForm, type ServerRecord } from '../values'
+import { legKey } from './helpers'
 import type { AppState } from './state'
 import type { MutationName, MutationPayloads, StoreDeps } from './types'
 

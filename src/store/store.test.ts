@@ -1,9 +1,6 @@
-import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { setLogSink } from '../log'
 import type { ServerRecord } from '../values'
-import { storeKey, useStore } from './index'
 import type { AppState } from './state'
 import { createTestStore } from './testing'
 import { STATUS_CLEAR, statusById } from './trip-leg'
@@ -420,26 +417,5 @@ describe('store guard rails', () => {
     await store.dispatchByName('lockRequest', true)
     expect(store.isLocked).toBe(true)
     await expect(store.dispatchByName('handleError')).rejects.toThrow('handleError')
-  })
-})
-
-describe('useStore', () => {
-  const Probe = defineComponent({
-    setup() {
-      const store = useStore()
-      return () => h('p', store.getRoute)
-    },
-  })
-
-  it('gives a component the provided store', () => {
-    const { store } = createTestStore()
-    store.commit('SET_ROUTE', 'dashboard')
-    const wrapper = mount(Probe, { global: { provide: { [storeKey as symbol]: store } } })
-    expect(wrapper.text()).toBe('dashboard')
-  })
-
-  it('throws a clear error when no store was provided', () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    expect(() => mount(Probe)).toThrow('The app store was not provided')
   })
 })
