@@ -1,4 +1,4 @@
-import { log, loggableAddress } from '../log'
+import { describeError, log, loggableAddress } from '../log'
 import { isRecord } from '../values'
 import { once, repeating } from './signals'
 import type {
@@ -41,9 +41,9 @@ export type BrowserWindow = Window & typeof globalThis
 /** The document event with which the shell's bridge signals device-ready. */
 export const DEVICE_READY_EVENT = 'orvo:deviceready'
 
+/** The browser's failures are mostly DOMExceptions, whose name says more than their message. */
 function describe(error: unknown): string {
-  if (error instanceof Error) return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message
-  return String(error)
+  return describeError(error, { named: true })
 }
 
 function bridgeOf(win: BrowserWindow): Record<string, unknown> | undefined {

@@ -1,3 +1,4 @@
+import { describeError } from '../log'
 import { once, repeating } from './signals'
 import type {
   AppLauncher,
@@ -139,7 +140,7 @@ export function httpAnswer(body: unknown, status = 200, headers: Record<string, 
 
 function asNoAnswer(error: unknown): Error {
   if (error instanceof Error && error.message.startsWith('no answer')) return error
-  const reason = error instanceof Error ? error.message : String(error)
+  const reason = describeError(error)
   return new Error(`no answer: ${reason}`, { cause: error })
 }
 

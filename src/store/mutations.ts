@@ -1,4 +1,4 @@
-import { log } from '../log'
+import { describeError, log } from '../log'
 import { asRecord, deepCopy, isRecord, textForm, type ServerRecord } from '../values'
 import { legKey } from './helpers'
 import type { AppState } from './state'
@@ -24,11 +24,10 @@ function connectionOf(event: unknown): unknown {
   return event
 }
 
-/** A short description of a channel error, without its contents. */
-function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message
-  if (typeof error === 'object' && error !== null && 'type' in error) return textForm(error.type)
-  return textForm(error)
+/** A short description of a channel error, without its contents: an event by its type. */
+function describeChannelError(error: unknown): string {
+  const isEvent = typeof error === 'object' && error !== null && 'type' in error
+  return describeError(error, { otherwise: isEvent ? textForm(error.type) : textForm(error) })
 }
 
 export const mutations: { readonly [K in MutationName]: Mutation<K> } = {
@@ -79,7 +78,7 @@ export const mutations: { readonly [K in MutationName]: Mutation<K> } = {
     deps.setHeaderColour(HEADER_RED)
   },
   SOCKET_ONERROR(_state, error) {
-    log.error(`Live channel error: ${describeError(error)}`)
+    log.error(`Live channel error: ${describeChannelError(error)}`)
   },
   SOCKET_ONMESSAGE(_state, message, deps) {
     deps.messenger.handle(message)

@@ -1,4 +1,4 @@
-import { log } from '../../log'
+import { describeError, log } from '../../log'
 import { isRecord, type ServerRecord } from '../../values'
 import type { GetterValues } from '../getters'
 import type { RequestFn } from '../request/client'
@@ -41,7 +41,7 @@ export type ActionTable<K extends ActionName> = { readonly [N in K]: ActionHandl
 /** Logs the failure of an action and hands it on, for `.catch` of an action's request. */
 export function failed(action: string) {
   return (error: unknown): never => {
-    log.error(`${action} failed: ${error instanceof Error ? error.message : 'unknown error'}`)
+    log.error(`${action} failed: ${describeError(error, { otherwise: 'unknown error' })}`)
     throw error
   }
 }

@@ -1,4 +1,4 @@
-import { log } from '../../log'
+import { describeError, log } from '../../log'
 import { ACCOUNT_PATH, type RequestOptions } from './builder'
 import { isUnauthorized } from './response'
 
@@ -66,7 +66,7 @@ export function createSessionRule(deps: SessionRuleDeps): SessionRule {
         }
         deps.navigate('login')
       } catch (error) {
-        log.error(`Session expiry: sign-out failed (${error instanceof Error ? error.message : 'unknown error'})`)
+        log.error(`Session expiry: sign-out failed (${describeError(error, { otherwise: 'unknown error' })})`)
       }
     },
   }
