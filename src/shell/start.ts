@@ -10,10 +10,10 @@ import type { AppStore } from '../store/types'
 import { Messenger } from '../live/messenger'
 import { GpsReporter } from '../position/gps-reporter'
 import { LiveTimers } from '../screens/live-timers'
-import { log } from '../log'
 import App from './App.vue'
 import { AlertService } from './alerts'
 import { eventBus } from './event-bus'
+import { navigateTo } from './navigate'
 import { accessGuard } from './guards'
 import { registerComponents, resolveScreen } from './registry'
 import { buildRoutes } from './routes'
@@ -67,7 +67,7 @@ export async function startApp(platform: Platform, settings: Settings = buildSet
     },
     alert: (text) => alerts.show(text),
     navigate: (name) => {
-      routing.router?.push({ name }).catch((error: unknown) => log.error(`Navigation to ${name} failed: ${String(error)}`))
+      if (routing.router) void navigateTo(routing.router, name)
     },
   }, { pinia })
 

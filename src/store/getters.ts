@@ -1,5 +1,5 @@
 import { computed, readonly, type ComputedRef } from 'vue'
-import { asList, asRecord, hasOwnMember, isCancelledStatus, isRecord, isTruthy, readInt, type ServerRecord } from '../values'
+import { asList, asRecord, hasOwnMember, isCancelledStatus, isRecord, isTruthy, readInt, shiftTime, type ServerRecord } from '../values'
 import { legKey, optionList } from './helpers'
 import type { AppState } from './state'
 import { STATUS_CLEAR } from './trip-leg'
@@ -51,6 +51,8 @@ export function createGetters(state: AppState) {
     getUnitId: computed((): unknown => asRecord(state.trips.userdata).unit_id),
     getTaip: computed((): unknown => asRecord(state.trips.userdata).vehicle_taip),
     getSelectedTrip: computed(() => readonly(state.selected_trip)),
+    getCurrentShift: computed(() => shiftTime(state.punch.current_shift)),
+    getNextShift: computed(() => shiftTime(state.punch.next_shift)),
     getNotification: computed(() => (legId: unknown) => lookup(state.notifications, legId)),
     getOfflineByLeg: computed(() => (legId: unknown) => lookup(state.offline, legId)),
     getPriorities: computed(() =>

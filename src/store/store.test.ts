@@ -110,6 +110,19 @@ describe('isPunchedIn', () => {
   })
 })
 
+describe('shift getters', () => {
+  it.each<[string, Record<string, unknown>, string | undefined, string | undefined]>([
+    ['both shifts', { current_shift: { time: '07:00 - 19:00' }, next_shift: { time: '19:00 - 07:00' } }, '07:00 - 19:00', '19:00 - 07:00'],
+    ['no punch status', {}, undefined, undefined],
+    ['null and the text "null"', { current_shift: null, next_shift: 'null' }, undefined, undefined],
+    ['a shift without a time, and one that is no map', { current_shift: {}, next_shift: 'soon' }, '', ''],
+  ])('read the times of %s', (_label, punch, current, next) => {
+    const { store } = createTestStore()
+    store.commit('UPDATE_PUNCHEDIN', punch)
+    expect([store.getCurrentShift, store.getNextShift]).toEqual([current, next])
+  })
+})
+
 describe('trip getters', () => {
   it('counts the rows that are neither clear nor cancelled', () => {
     const { store } = createTestStore()

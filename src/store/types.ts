@@ -134,6 +134,10 @@ export interface AppStore {
   readonly getUnitId: unknown
   readonly getTaip: unknown
   readonly getSelectedTrip: DeepReadonly<ServerRecord>
+  /** The time of the current shift (`punch.current_shift.time`), or undefined when there is no current shift. */
+  readonly getCurrentShift: string | undefined
+  /** The time of the next shift, or undefined when there is none. */
+  readonly getNextShift: string | undefined
   /** The notice of a leg id (text or number, read as an integer), or undefined. */
   readonly getNotification: (legId: unknown) => DeepReadonly<ServerRecord> | undefined
   /** The failed submission kept for a leg id (read as an integer), or undefined. */
