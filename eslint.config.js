@@ -103,6 +103,11 @@ export default tseslint.config(
     },
   })),
   {
+    // The dispatcher console's page script: a classic browser script that the console serves as it is.
+    files: ['simulator/console/**/*.js'],
+    languageOptions: { sourceType: 'script' },
+  },
+  {
     files: ['scripts/**/*.mjs', 'e2e/**/*.ts', 'simulator/**/*.ts', 'bench/**/*'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
