@@ -241,10 +241,13 @@ describe('an address that matches no route', () => {
     await holdClock()
     await page.evaluate(() => (location.hash = '#/nowhere'))
     await runClockUntilRoute('not-found')
+    // The route is recorded when the navigation ends; the screens then change with a 0.15 s fade,
+    // which runs on the held clock too.
+    await page.clock.runFor(300)
     await page.getByText('Not Found: /nowhere.', { exact: true }).waitFor()
     await page.getByText('Forwarding to dashboard.', { exact: true }).waitFor()
 
-    await runClockOnRoute('not-found', 4700)
+    await runClockOnRoute('not-found', 4400)
     await runClockUntilRoute('dashboard', 1000)
     await page.clock.resume()
     await page.getByRole('heading', { name: 'Welcome, Dana Reyes!' }).waitFor()
