@@ -1,15 +1,14 @@
 import { describe, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
 import {
+  context,
+  page,
   screenshot,
   sim,
   startSignedIn,
   useJourneys,
 } from './support'
 
-let context: BrowserContext
-let page: Page
-useJourneys((session) => ({ context, page } = session))
+useJourneys()
 
 /** An RPV sentence for vehicle 1717 at 13:45:10 with its checksum worked out here. */
 function rpvSentence(): string {
