@@ -4,7 +4,8 @@
  */
 import dayjs from 'dayjs'
 import { hasTimestamp, isCancelled, readTripLeg, rowsOf, STATUS_CLEAR, type TripLeg } from '../store/trip-leg'
-import { deepCopy, isRecord, textForm, type ServerRecord } from '../values'
+import { deepCopy } from '../copy'
+import { isRecord, textForm, type ServerRecord } from '../values'
 
 /** The tabs of the trip list. */
 export type TripTab = 'assigned' | 'cleared' | 'canceled'

@@ -1,4 +1,5 @@
-import { asList, deepCopy, isRecord, readInt } from '../values'
+import { deepCopy } from '../copy'
+import { asList, isRecord, readInt } from '../values'
 import type { OptionEntry } from './types'
 
 /** Helpers of the store's getters and mutations. */

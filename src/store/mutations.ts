@@ -1,5 +1,6 @@
 import { describeError, log } from '../log'
-import { asRecord, deepCopy, isRecord, textForm, type ServerRecord } from '../values'
+import { deepCopy } from '../copy'
+import { asRecord, isRecord, textForm, type ServerRecord } from '../values'
 import { legKey } from './helpers'
 import type { AppState } from './state'
 import type { MutationName, MutationPayloads, StoreDeps } from './types'
