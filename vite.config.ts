@@ -6,6 +6,9 @@ import vue from '@vitejs/plugin-vue'
 export default defineConfig({
   base: './',
   plugins: [vue()],
+  // Every component is written with the Composition API (lint holds to it: vue/component-api-style),
+  // and so are the libraries the app uses, so the build leaves out Vue's Options API support.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -112,7 +112,7 @@ export async function settleUntil(reached: () => boolean, what: string, limitMs 
 }
 
 function stubScreen(name: string): Component {
-  return defineComponent({ name: `Stub${name}`, render: () => h('div', { 'data-screen': name }, name) })
+  return defineComponent({ name: `Stub${name}`, setup: () => () => h('div', { 'data-screen': name }, name) })
 }
 
 /** An in-memory router with every route of the app; screens are stubs unless given. */
