@@ -43,6 +43,9 @@ export default defineConfig(({ mode }) => {
       'import.meta.env.VITE_ORVO_BUILD_ID': JSON.stringify(id),
       // A constant, so a build without the simulated drive leaves its code out altogether.
       __ORVO_DEMO_DRIVE__: JSON.stringify(demoDrive),
+      // Every component is written with the Composition API (lint holds to it: vue/component-api-style),
+      // and so are the libraries the app uses, so the build leaves out Vue's Options API support.
+      __VUE_OPTIONS_API__: 'false',
     },
     build: {
       outDir: native ? 'dist-native' : 'dist',

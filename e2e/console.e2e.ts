@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
 import {
+  context,
   control,
+  page,
   screenshot,
   sim,
   startSignedIn,
   useJourneys,
 } from './support'
 
-let context: BrowserContext
-let page: Page
-useJourneys((session) => ({ context, page } = session))
+useJourneys()
 
 /** An RPV sentence for vehicle 1717 at 13:45:10 with its checksum worked out here. */
 function rpvSentence(): string {

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
   PHONE,
   TABLET,
   closeAlert,
   control,
-  newPage,
+  page,
   received,
   recordedRoute,
+  reopenAt,
   screenshot,
   signIn,
   sim,
@@ -16,10 +16,7 @@ import {
   waitForRoute,
 } from './support'
 
-let browser: Browser
-let context: BrowserContext
-let page: Page
-useJourneys((session) => ({ browser, context, page } = session))
+useJourneys()
 
 /** A leg as the simulator holds it, with the unit it is assigned to. */
 interface SimLeg {
@@ -241,10 +238,13 @@ describe('an address that matches no route', () => {
     await holdClock()
     await page.evaluate(() => (location.hash = '#/nowhere'))
     await runClockUntilRoute('not-found')
+    // The route is recorded when the navigation ends; the screens then change with a 0.15 s fade,
+    // which runs on the held clock too.
+    await page.clock.runFor(300)
     await page.getByText('Not Found: /nowhere.', { exact: true }).waitFor()
     await page.getByText('Forwarding to dashboard.', { exact: true }).waitFor()
 
-    await runClockOnRoute('not-found', 4700)
+    await runClockOnRoute('not-found', 4400)
     await runClockUntilRoute('dashboard', 1000)
     await page.clock.resume()
     await page.getByRole('heading', { name: 'Welcome, Dana Reyes!' }).waitFor()
@@ -398,8 +398,7 @@ describe.each([
   }
 
   it('shows the punch clock, the dashboard and the trip list without layout faults', async () => {
-    await context.close()
-    ;({ context, page } = await newPage(browser, viewport))
+    await reopenAt(viewport)
     await control('config', { username: 'medic17', values: { enable_punch_clock: null } })
     await startSignedIn(page, 'medic17', 'demo17', 'punchclock')
     await page.getByLabel('Punch Comment').waitFor()

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { axeFaults, smallTargets } from './axe'
 import {
   PHONE,
   TABLET,
   control,
-  newPage,
+  context,
+  page,
+  reopenAt,
   openApp,
   configure,
   received,
@@ -16,10 +17,7 @@ import {
   waitForRoute,
 } from './support'
 
-let browser: Browser
-let context: BrowserContext
-let page: Page
-useJourneys((session) => ({ browser, context, page } = session))
+useJourneys()
 
 const NOTICE = '[data-testid="trip-change-notice"]'
 const GREEN = 'rgb(91, 183, 91)'
@@ -286,8 +284,7 @@ describe.each([
   ['tablet', TABLET],
 ])('the change notice on a %s', (size, viewport) => {
   it('fits the screen with one notice, with several, and on the lock screen', async () => {
-    await context.close()
-    ;({ context, page } = await newPage(browser, viewport))
+    await reopenAt(viewport)
     await signInLive()
     await dispatchChanges(48204, { pickup_time: '2030-01-01 10:00:00', dispatch_notes: 'Moved to 10:00.' })
     await noticeSettled()

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import {
   PHONE,
   TABLET,
   control,
-  newPage,
+  page,
   received,
   recordedRoute,
+  reopenAt,
   screenshot,
   signIn,
   sim,
@@ -15,10 +16,7 @@ import {
   waitForRoute,
 } from './support'
 
-let browser: Browser
-let context: BrowserContext
-let page: Page
-useJourneys((session) => ({ browser, context, page } = session))
+useJourneys()
 
 /** A small phone (4.7-inch class), where the vertically centred panic button sits higher over the screen. */
 const SMALL_PHONE = { width: 375, height: 667 }
@@ -308,8 +306,7 @@ describe('the lock screen on phones and a tablet', () => {
     ['small-phone', SMALL_PHONE],
     ['tablet', TABLET],
   ])('fits the %s, and the panic button leaves the PIN field and Submit free to tap', async (name, viewport) => {
-    await context.close()
-    ;({ context, page } = await newPage(browser, viewport))
+    await reopenAt(viewport)
     await startSignedIn(page, 'medic17', 'demo17')
     await lockFromNavigation(page)
     await enterPin(page, '1111')

@@ -1,16 +1,15 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it, vi } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Page } from 'playwright-core'
 import { E2E_APP_DIR } from './ports.mjs'
-import { control, received, sim, startSignedIn, useJourneys, waitForRoute, type Received } from './support'
+import { context, control, page, received, sim, startSignedIn, useJourneys, waitForRoute, type Received } from './support'
 
-let context: BrowserContext
-let page: Page
 /** Every line the page wrote to its console, oldest first. */
 let consoleLines: string[]
-useJourneys((session) => {
-  ;({ context, page } = session)
+useJourneys()
+// Runs after the shared opening, on the page it made.
+beforeEach(() => {
   consoleLines = []
   page.on('console', (message) => consoleLines.push(message.text()))
 })

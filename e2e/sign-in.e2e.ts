@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
   PHONE,
   closeAlert,
   configure,
   control,
-  newPage,
   openApp,
+  page,
   received,
   recordedRoute,
+  reopenAt,
   screenshot,
   signIn,
   startSignedIn,
@@ -16,10 +16,7 @@ import {
   waitForRoute,
 } from './support'
 
-let browser: Browser
-let context: BrowserContext
-let page: Page
-useJourneys((session) => ({ browser, context, page } = session))
+useJourneys()
 
 describe('a fresh start', () => {
   it('lands on the sign-in screen and records "login"', async () => {
@@ -120,8 +117,7 @@ describe('signing out', () => {
 
 describe('on a phone', () => {
   it('shows the sign-in screen without sideways scrolling', async () => {
-    await context.close()
-    ;({ context, page } = await newPage(browser, PHONE))
+    await reopenAt(PHONE)
     await openApp(page)
     await waitForRoute(page, 'login')
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)

@@ -25,19 +25,19 @@ export async function newPage(browser: Browser, viewport = TABLET): Promise<{ co
   return { context, page }
 }
 
-/** The browser, context and page of the journey under way. */
-export interface JourneySession {
-  readonly browser: Browser
-  readonly context: BrowserContext
-  readonly page: Page
-}
+/*
+ * The browser, profile and page of the journey under way, set by the hooks of `useJourneys` (a
+ * journey file imports them and reads the current ones).
+ */
+export let browser: Browser
+export let context: BrowserContext
+export let page: Page
 
 /**
- * The hooks every journey file shares: one browser per file, and before each journey the agency
- * reset and a fresh profile with one page, handed to `use`.
+ * The opening every journey file shares: one browser per file, and before each journey the agency
+ * reset and a fresh profile with one page, closed after the journey.
  */
-export function useJourneys(use: (session: JourneySession) => void): void {
-  let browser: Browser | undefined
+export function useJourneys(): void {
   beforeAll(async () => {
     browser = await launchBrowser()
   })
@@ -47,10 +47,15 @@ export function useJourneys(use: (session: JourneySession) => void): void {
   beforeEach(async () => {
     if (!browser) throw new Error('The browser did not start')
     await resetAgency()
-    const { context, page } = await newPage(browser)
-    use({ browser, context, page })
+    ;({ context, page } = await newPage(browser))
     return () => context.close()
   })
+}
+
+/** Starts the journey under way afresh at another viewport: a new profile with one page in place of the old. */
+export async function reopenAt(viewport: { width: number; height: number }): Promise<void> {
+  await context.close()
+  ;({ context, page } = await newPage(browser, viewport))
 }
 
 /** Calls the simulator's control API (test mode) and returns its JSON answer. */

@@ -27,6 +27,23 @@ export const log = {
   },
 }
 
+/** How `describeError` words what is not an Error. */
+export interface DescribeOptions {
+  /** Put the error's name first ("NotAllowedError: …") when it is more than "Error". Default false. */
+  readonly named?: boolean
+  /** The text for a thrown value that is no Error. Default: the value's text (`String`). */
+  readonly otherwise?: string
+}
+
+/**
+ * A failure as a log line tells it: an Error's message, anything else thrown as its text, or as
+ * `otherwise` where such a value might carry what the log must not.
+ */
+export function describeError(error: unknown, options: DescribeOptions = {}): string {
+  if (!(error instanceof Error)) return options.otherwise ?? String(error)
+  return options.named && error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message
+}
+
 /** Redirects the log (tests); returns a remover that restores the console. */
 export function setLogSink(next: LogSink): () => void {
   sink = next

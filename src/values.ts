@@ -45,20 +45,27 @@ export function textForm(value: unknown): string {
   }
 }
 
-const LEADING_INTEGER = /^\s*([+-]?\d+)/
+const LEADING_INTEGER = /^\s*([+-]?[0-9]+)/
 
 /**
- * The leading decimal integer of a value's text form: leading white space is skipped, an optional
- * sign, then digits up to the first other character. A value without leading digits is no number
- * (undefined), and so equals no integer.
+ * The leading decimal integer of a text: leading white space is skipped, an optional sign, then the
+ * digits 0-9 up to the first other character. A text without leading digits has none (undefined).
+ */
+export function leadingInteger(text: string): number | undefined {
+  const match = LEADING_INTEGER.exec(text)
+  if (!match) return undefined
+  const n = Number.parseInt(match[1], 10)
+  return Object.is(n, -0) ? 0 : n
+}
+
+/**
+ * The leading decimal integer of a text or number (of its text form), by `leadingInteger`. Any other
+ * value, and a value without leading digits, is no number (undefined), and so equals no integer.
  */
 export function readInt(value: unknown): number | undefined {
   if (typeof value !== 'string' && typeof value !== 'number') return undefined
   if (typeof value === 'number' && !Number.isFinite(value)) return undefined
-  const match = LEADING_INTEGER.exec(textForm(value))
-  if (!match) return undefined
-  const n = Number.parseInt(match[1], 10)
-  return Object.is(n, -0) ? 0 : n
+  return leadingInteger(textForm(value))
 }
 
 /** A switch is on when its value reads as the integer 1. */

@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto'
 import { PLANNED_RIDE_MINUTES, buildDemo, deriveMembers, localDateTime, neutralLeg, parseLocal, type Account, type DemoData, type Json, type JsonMap, type Leg, type Unit } from './demo.js'
 import { DemoDrive } from './drive.js'
 import { HttpError } from './http.js'
+import { isJson, isLocalDateTime, isMap, whole } from './values.js'
 
 /** One record of what a client sent, with the time it arrived (local "YYYY-MM-DD HH:mm:ss"). */
 export type Received = JsonMap & { at: string }
@@ -83,7 +84,6 @@ function emptyLog(): ReceivedLog {
 
 /** Members of a leg that dispatch may not change through the console or the control API. */
 const FIXED_MEMBERS = new Set(['leg_id', 'trip_id'])
-const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
 /** The coordinate members of a leg and the largest value each may take, in degrees. */
 const COORDINATE_LIMITS: Readonly<Record<string, number>> = { pu_lat: 90, do_lat: 90, pu_lon: 180, do_lon: 180 }
@@ -184,12 +184,17 @@ export class Agency extends EventEmitter<AgencyEvents> {
 
   /** Sets configuration members of one account or of all; a null value removes the member. */
   setConfig(values: Record<string, unknown>, username?: string): void {
-    const targets = username === undefined ? this.data.accounts : [this.account(username)]
-    if (targets.some((target) => target === undefined)) throw new HttpError(404, `No account named "${username}".`)
-    for (const target of targets as Account[]) {
-      for (const [name, value] of Object.entries(values)) {
+    const named = username === undefined ? undefined : this.account(username)
+    if (username !== undefined && named === undefined) throw new HttpError(404, `No account named "${username}".`)
+    const targets = named === undefined ? this.data.accounts : [named]
+    const members = Object.entries(values).map(([name, value]): [string, Json] => {
+      if (!isJson(value)) throw new HttpError(400, `The configuration member ${name} must be a JSON value.`)
+      return [name, value]
+    })
+    for (const target of targets) {
+      for (const [name, value] of members) {
         if (value === null) delete target.config[name]
-        else target.config[name] = value as Json
+        else target.config[name] = value
       }
     }
   }
@@ -215,8 +220,8 @@ export class Agency extends EventEmitter<AgencyEvents> {
   }
 
   private requireUnit(unitId: unknown): Unit {
-    const id = typeof unitId === 'number' ? unitId : typeof unitId === 'string' && /^\d+$/.test(unitId) ? Number(unitId) : NaN
-    const found = this.unit(id)
+    const id = typeof unitId === 'number' ? unitId : typeof unitId === 'string' ? whole(unitId) : undefined
+    const found = id === undefined ? undefined : this.unit(id)
     if (!found) throw new HttpError(400, `There is no unit ${String(unitId)}.`)
     return found
   }
@@ -233,20 +238,19 @@ export class Agency extends EventEmitter<AgencyEvents> {
   }
 
   private checkChanges(changes: unknown): JsonMap {
-    if (typeof changes !== 'object' || changes === null || Array.isArray(changes)) {
-      throw new HttpError(400, 'The leg changes must be a JSON object of member names and values.')
-    }
+    if (!isMap(changes)) throw new HttpError(400, 'The leg changes must be a JSON object of member names and values.')
     const result: JsonMap = {}
     for (const [name, value] of Object.entries(changes)) {
       if (FIXED_MEMBERS.has(name)) throw new HttpError(400, `The member ${name} cannot be changed.`)
-      if ((name === 'pickup_time' || name === 'dropoff_time') && (typeof value !== 'string' || !DATE_TIME.test(value))) {
+      if ((name === 'pickup_time' || name === 'dropoff_time') && !isLocalDateTime(value)) {
         throw new HttpError(400, `${name} must be a local time "YYYY-MM-DD HH:mm:ss".`)
       }
       const limit = COORDINATE_LIMITS[name]
       if (limit !== undefined && !coordinateOk(value, limit)) {
         throw new HttpError(400, `${name} must be decimal degrees from -${limit} to ${limit} (a number or its text), or empty for no position.`)
       }
-      result[name] = value as Json
+      if (!isJson(value)) throw new HttpError(400, `The member ${name} must be a JSON value.`)
+      result[name] = value
     }
     return result
   }

@@ -11,6 +11,7 @@ import type { JsonMap } from './demo.js'
 import type { RequestContext } from './context.js'
 import { HttpError, isLoopback, jsonBody, sendJson, sendRaw } from './http.js'
 import type { Messenger } from './messenger.js'
+import { isMap } from './values.js'
 import { CONSOLE_HTML, CONSOLE_SCRIPT, CONSOLE_STYLE } from './console-page.js'
 import { CONSOLE_PLOT_SCRIPT, CONSOLE_PLOT_STYLE } from './console-plot.js'
 import { handleDriveSwitch } from './drive-api.js'
@@ -67,9 +68,9 @@ async function jsonOrEmpty(ctx: RequestContext): Promise<Record<string, unknown>
   const body = await ctx.body()
   if (body.length === 0) return {}
   const parsed = jsonBody(ctx.req, body)
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new HttpError(400, 'The body must be a JSON object.')
+  if (!isMap(parsed)) throw new HttpError(400, 'The body must be a JSON object.')
   ctx.noteBody(parsed)
-  return parsed as Record<string, unknown>
+  return parsed
 }
 
 export { jsonOrEmpty }

@@ -9,6 +9,7 @@ import type { RequestContext } from './context.js'
 import { consoleState, jsonOrEmpty, legOperations } from './console.js'
 import { handleDriveSwitch } from './drive-api.js'
 import { HttpError, sendJson } from './http.js'
+import { isMap } from './values.js'
 import type { Messenger } from './messenger.js'
 
 function flag(body: Record<string, unknown>, name = 'on'): boolean {
@@ -23,6 +24,11 @@ function count(body: Record<string, unknown>): number {
   return value
 }
 
+/** True when the log keeps records under the name ("signIns", "positions", …). */
+function isReceivedKind(log: ReceivedLog, name: string): name is keyof ReceivedLog {
+  return Object.hasOwn(log, name)
+}
+
 function requirePost(ctx: RequestContext): void {
   if (ctx.method !== 'POST') throw new HttpError(405, `${ctx.path} is a POST request.`)
 }
@@ -34,8 +40,9 @@ export async function handleControl(ctx: RequestContext, messenger: Messenger): 
   if (path === '/control/received') return sendJson(ctx.res, 200, agency.received)
   const kind = /^\/control\/received\/([A-Za-z]+)$/.exec(path)
   if (kind) {
-    if (!(kind[1] in agency.received)) throw new HttpError(404, `Nothing is recorded under "${kind[1]}"; see GET /control/received.`)
-    return sendJson(ctx.res, 200, agency.received[kind[1] as keyof ReceivedLog])
+    const name = kind[1]
+    if (!isReceivedKind(agency.received, name)) throw new HttpError(404, `Nothing is recorded under "${name}"; see GET /control/received.`)
+    return sendJson(ctx.res, 200, agency.received[name])
   }
   if (path === '/control/accounts') {
     return sendJson(ctx.res, 200, agency.data.accounts.map(({ username, demoPassword, role, unitId, config }) => ({ username, password: demoPassword, role, unit_id: unitId, config })))
@@ -56,10 +63,10 @@ export async function handleControl(ctx: RequestContext, messenger: Messenger): 
       break
     }
     case '/control/config': {
-      const values = body.values
-      if (typeof values !== 'object' || values === null || Array.isArray(values)) throw new HttpError(400, 'values must be a JSON object of configuration members.')
-      if (body.username !== undefined && typeof body.username !== 'string') throw new HttpError(400, 'username must be a text.')
-      agency.setConfig(values as Record<string, unknown>, body.username as string | undefined)
+      const { values, username } = body
+      if (!isMap(values)) throw new HttpError(400, 'values must be a JSON object of configuration members.')
+      if (username !== undefined && typeof username !== 'string') throw new HttpError(400, 'username must be a text.')
+      agency.setConfig(values, username)
       break
     }
     case '/control/dispatch/unreachable':

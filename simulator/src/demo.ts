@@ -5,9 +5,9 @@
  */
 
 import { createHash } from 'node:crypto'
+import type { Json, JsonMap } from './values.js'
 
-export type Json = null | boolean | number | string | Json[] | { [name: string]: Json }
-export type JsonMap = { [name: string]: Json }
+export type { Json, JsonMap } from './values.js'
 
 export interface Account {
   username: string
@@ -311,18 +311,9 @@ export function deriveMembers(record: JsonMap): void {
   record.wide_wheelchair = record.wide_wheelcahir ?? 0
 }
 
-/** Builds the demo agency for the given "now". */
-export function buildDemo(now: Date): DemoData {
-  const at = (hours: number) => new Date(now.getTime() + hours * 3600_000)
-  const stamps = (pickup: Date, count: number): JsonMap => {
-    const map: JsonMap = {}
-    for (let status = 1; status <= count; status++) {
-      map[String(status)] = localDateTime(new Date(pickup.getTime() + (status - 3) * 15 * 60_000))
-    }
-    return map
-  }
-
-  const accounts: Account[] = [
+/** The demo accounts: one per way a sign-in can go. */
+function demoAccounts(): Account[] {
+  return [
     account('medic17', 'demo17', 'unit 17, punched in: straight to the dashboard', { user_id: 1017, first_name: 'Dana', last_name: 'Reyes' }, 17, baseConfig(), {
       punchedIn: true,
       timeId: 7001,
@@ -363,15 +354,29 @@ export function buildDemo(now: Date): DemoData {
       { punchedIn: false, timeId: null, currentShift: 'null', nextShift: 'null' },
     ),
   ]
+}
 
-  const units: Unit[] = [
+/** The demo units; the grid sends their ids and vehicle ids as numbers or as texts. */
+function demoUnits(): Unit[] {
+  return [
     { unitId: 17, name: 'Medic 17', unitIdValue: 17, vehicleTaip: 1717 },
     { unitId: 23, name: 'Medic 23', unitIdValue: '23', vehicleTaip: '2323' },
     { unitId: 5, name: 'Wheelchair 5', unitIdValue: 5, vehicleTaip: 505 },
   ]
+}
 
+/** The demo legs, placed around `now`: unit 17's shift, legs outside its window, the other units' and dispatch's pool. */
+function demoLegs(now: Date): Leg[] {
+  const at = (hours: number) => new Date(now.getTime() + hours * 3600_000)
+  const stamps = (pickup: Date, count: number): JsonMap => {
+    const map: JsonMap = {}
+    for (let status = 1; status <= count; status++) {
+      map[String(status)] = localDateTime(new Date(pickup.getTime() + (status - 3) * 15 * 60_000))
+    }
+    return map
+  }
   const p = PLACES
-  const legs: Leg[] = [
+  return [
     leg(48201, 17, at(-6), p.home1, p.dialysis, {
       last_status_id: 7,
       timestamps: stamps(at(-6), 7),
@@ -464,53 +469,55 @@ export function buildDemo(now: Date): DemoData {
     leg(48211, null, at(5), p.home1, p.heart, { patient_name: 'Nadia Brooks', timestamps: {}, last_status_id: 0 }),
     leg(48212, null, at(7), p.rehab, p.general, { patient_name: 'Felix Grant', timestamps: {}, last_status_id: 0 }),
   ]
+}
 
+/** The reference lists the dispatch server hands out. */
+function demoLists(): DemoData['lists'] {
   return {
-    accounts,
-    units,
-    legs,
-    lists: {
-      calltypes: { calltypes: CALL_TYPES },
-      companies: {
-        companies: [
-          { company_id: 1, name: 'Riverside Regional EMS' },
-          { company_id: '2', name: 'Capital Medical Transport' },
-          { company_id: 3, name: 'Westshore Wheelchair Services' },
-        ],
-      },
-      levelsOfService: { levels_of_service: LEVELS },
-      priorities: {
-        priorities: [
-          { priority_id: 1, name: 'Emergent (lights and siren)' },
-          { priority_id: '2', name: 'Urgent' },
-          { priority_id: 3, name: 'Routine' },
-        ],
-      },
-      cancelReasons: {
-        trip_cancel_reasons: [
-          { cancel_reason_id: 1, reason: 'Patient refused transport', disabled: 0 },
-          { cancel_reason_id: '2', reason: 'Facility cancelled', disabled: '0' },
-          { cancel_reason_id: 3, reason: 'Duplicate request', disabled: 1 },
-          { cancel_reason_id: 4, reason: 'Patient not ready', disabled: false },
-          { cancel_reason_id: 5, reason: 'Other (see notes)', disabled: 0 },
-        ],
-      },
-      cancelTypes: {
-        cancel_types: [
-          { id: 1, name: 'Cancelled before arrival' },
-          { id: '2', name: 'Cancelled on scene' },
-          { id: 3, name: 'No patient contact' },
-        ],
-      },
-      signatureOptions: {
-        unable_to_sign_reasons: [
-          { id: 1, name: 'Patient unconscious' },
-          { id: '2', name: 'Patient physically unable' },
-          { id: 3, name: 'Patient mentally incapacitated' },
-          { id: 4, name: 'Patient refused to sign' },
-        ],
-      },
+    calltypes: { calltypes: CALL_TYPES },
+    companies: {
+      companies: [
+        { company_id: 1, name: 'Riverside Regional EMS' },
+        { company_id: '2', name: 'Capital Medical Transport' },
+        { company_id: 3, name: 'Westshore Wheelchair Services' },
+      ],
     },
-    nextLegId: 48300,
+    levelsOfService: { levels_of_service: LEVELS },
+    priorities: {
+      priorities: [
+        { priority_id: 1, name: 'Emergent (lights and siren)' },
+        { priority_id: '2', name: 'Urgent' },
+        { priority_id: 3, name: 'Routine' },
+      ],
+    },
+    cancelReasons: {
+      trip_cancel_reasons: [
+        { cancel_reason_id: 1, reason: 'Patient refused transport', disabled: 0 },
+        { cancel_reason_id: '2', reason: 'Facility cancelled', disabled: '0' },
+        { cancel_reason_id: 3, reason: 'Duplicate request', disabled: 1 },
+        { cancel_reason_id: 4, reason: 'Patient not ready', disabled: false },
+        { cancel_reason_id: 5, reason: 'Other (see notes)', disabled: 0 },
+      ],
+    },
+    cancelTypes: {
+      cancel_types: [
+        { id: 1, name: 'Cancelled before arrival' },
+        { id: '2', name: 'Cancelled on scene' },
+        { id: 3, name: 'No patient contact' },
+      ],
+    },
+    signatureOptions: {
+      unable_to_sign_reasons: [
+        { id: 1, name: 'Patient unconscious' },
+        { id: '2', name: 'Patient physically unable' },
+        { id: 3, name: 'Patient mentally incapacitated' },
+        { id: 4, name: 'Patient refused to sign' },
+      ],
+    },
   }
+}
+
+/** Builds the demo agency for the given "now". */
+export function buildDemo(now: Date): DemoData {
+  return { accounts: demoAccounts(), units: demoUnits(), legs: demoLegs(now), lists: demoLists(), nextLegId: 48300 }
 }

@@ -11,10 +11,11 @@ import type { RequestContext } from './context.js'
 import { handleControl } from './control.js'
 import { DEMO_MAPS_KEY, type JsonMap } from './demo.js'
 import { directionsAnswer } from './directions.js'
-import { handleDispatch, isDispatchPath } from './dispatch.js'
+import { handleDispatch, isDispatchPath } from './dispatch/index.js'
 import { DRIVE_PATH, handleDrivePosition } from './drive-api.js'
 import { Fields, HttpError, parseFields, readBody, sendJson, sendRaw } from './http.js'
 import type { Messenger } from './messenger.js'
+import { isJson } from './values.js'
 import { RELAY_PATH, handleRelay } from './relay.js'
 import { handleUpdates, isUpdatePath } from './updates.js'
 
@@ -141,7 +142,8 @@ export function frontDoor(options: FrontDoorOptions): (req: IncomingMessage, res
       log,
       body: () => (bodyRead ??= readBody(req, limit)),
       noteBody: (summary) => {
-        if (logged) logged.body = summary as JsonMap
+        // Every summary is a decoded form or JSON body; anything else is noted by its text.
+        if (logged) logged.body = isJson(summary) ? summary : String(summary)
       },
     }
 

@@ -7,7 +7,7 @@ import { readMinimised, SIDEBAR_MINIMIZED_KEY } from './sidebar'
 
 /** The signed-in frame: the header above the panel, as the root screen places them. */
 function frame(hideTogglers = false) {
-  return defineComponent({ render: () => h('div', [h(Header, { hideTogglers }), h(Navigation)]) })
+  return defineComponent({ setup: () => () => h('div', [h(Header, { hideTogglers }), h(Navigation)]) })
 }
 
 async function openFrame(options: { stored?: Record<string, string>; services?: TestServices; hideTogglers?: boolean; at?: string } = {}) {

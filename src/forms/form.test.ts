@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { effect } from 'vue'
 import { setLogSink } from '../log'
-import { RequestFailure, type ResponseRecord } from '../store/types'
+import { RequestFailure, type ResponseRecord } from '../store/request/response'
 import { Form, type FormDispatcher } from './form'
 import { RuleFactory } from './rule-factory'
 import type { FieldMap } from './terms'

@@ -1,9 +1,10 @@
 import { markRaw, reactive, toRaw } from 'vue'
 import { log } from '../log'
+import { deepCopy } from '../copy'
 import { isRecord, textForm as serverTextForm } from '../values'
 import { FormErrors, type ErrorMap } from './form-errors'
 import { FormValidator, type Validations } from './form-validator'
-import { deepCopy, equalByValue, type FieldMap } from './terms'
+import { equalByValue, type FieldMap } from './terms'
 
 /** What a form needs of the store: running an action named at run time. */
 export interface FormDispatcher {

@@ -136,19 +136,6 @@ export function memberOf(container: unknown, key: string): FieldValue {
   return undefined
 }
 
-/** A deep copy: lists and maps copied element by element; a date-time as a new date-time. */
-export function deepCopy<T extends FieldValue>(value: T): T
-export function deepCopy(value: FieldValue): FieldValue {
-  if (isFieldList(value)) return value.map((element) => deepCopy(element))
-  if (value instanceof Date) return new Date(value.getTime())
-  if (isFieldMap(value)) {
-    const copy: FieldMap = {}
-    for (const [key, element] of Object.entries(value)) copy[key] = deepCopy(element)
-    return copy
-  }
-  return value
-}
-
 /** Equality by value: lists element by element, maps key by key, date-times by instant. */
 export function equalByValue(a: unknown, b: unknown): boolean {
   if (isFieldList(a) || isFieldList(b)) {

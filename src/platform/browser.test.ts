@@ -465,6 +465,29 @@ describe('sockets, sound, scrolling', () => {
   })
 })
 
+describe('the page body and the focus', () => {
+  it('puts a class on the body and takes it off again, leaving the others', () => {
+    const win = page('https://agency.localhost/')
+    win.document.body.className = 'theme'
+    const platform = createBrowserPlatform(win)
+    platform.setBodyClass('app-body-bg', true)
+    platform.setBodyClass('app-body-bg', true)
+    expect(win.document.body.className).toBe('theme app-body-bg')
+    platform.setBodyClass('app-body-bg', false)
+    expect(win.document.body.className).toBe('theme')
+  })
+
+  it('names the focused element: the body until a control takes the focus', () => {
+    const win = page('https://agency.localhost/')
+    const platform = createBrowserPlatform(win)
+    expect(platform.focusedElement()).toBe(win.document.body)
+    const button = win.document.createElement('button')
+    win.document.body.append(button)
+    button.focus()
+    expect(platform.focusedElement()).toBe(button)
+  })
+})
+
 describe('keep-awake', () => {
   it('takes the screen lock, swallows a refusal, and takes it again on return to the foreground', async () => {
     captureLog()

@@ -1,4 +1,4 @@
-import { log, loggableAddress } from '../log'
+import { describeError, log, loggableAddress } from '../log'
 import { isRecord } from '../values'
 import { once, repeating } from './signals'
 import type {
@@ -41,9 +41,9 @@ export type BrowserWindow = Window & typeof globalThis
 /** The document event with which the shell's bridge signals device-ready. */
 export const DEVICE_READY_EVENT = 'orvo:deviceready'
 
+/** The browser's failures are mostly DOMExceptions, whose name says more than their message. */
 function describe(error: unknown): string {
-  if (error instanceof Error) return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message
-  return String(error)
+  return describeError(error, { named: true })
 }
 
 function bridgeOf(win: BrowserWindow): Record<string, unknown> | undefined {
@@ -349,6 +349,12 @@ export function createSoundPlayer(win: BrowserWindow): (url: string) => void {
   return (url) => play(url, true)
 }
 
+/** The element that has the focus, when it is an element of the page. */
+export function focusedElement(win: BrowserWindow): HTMLElement | null {
+  const active = win.document.activeElement
+  return active instanceof win.HTMLElement ? active : null
+}
+
 /** The platform of the simulator's shell page, or of any browser opening the app. */
 export function createBrowserPlatform(win: BrowserWindow = window): Platform {
   const playSound = createSoundPlayer(win)
@@ -368,5 +374,12 @@ export function createBrowserPlatform(win: BrowserWindow = window): Platform {
     openSocket: (url) => openBrowserSocket(win, url),
     playSound,
     scrollToTop: () => win.scrollTo(0, 0),
+    setBodyClass: (name, present) => setBodyClass(win, name, present),
+    focusedElement: () => focusedElement(win),
   }
+}
+
+/** Adds or removes a class of the page's body. */
+export function setBodyClass(win: BrowserWindow, name: string, present: boolean): void {
+  win.document.body.classList.toggle(name, present)
 }

@@ -11,7 +11,7 @@ import { ForegroundService, Importance, ServiceType } from '@capawesome-team/cap
 import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import { log } from '../log'
 import { settings as buildSettings, type Settings } from '../settings'
-import { createSoundPlayer, isInsideShell, openBrowserSocket, type BrowserWindow } from './browser'
+import { createSoundPlayer, focusedElement, isInsideShell, openBrowserSocket, setBodyClass, type BrowserWindow } from './browser'
 import { createNativeHttpTransport } from './native-http'
 import { createNativeUpdateService } from './native-updates'
 import { createPreloadedStorage } from './preloaded-storage'
@@ -319,6 +319,9 @@ export function createCapacitorShell(win: BrowserWindow = window, settings: Sett
     openSocket: (url) => openBrowserSocket(win, url),
     playSound: createSoundPlayer(win),
     scrollToTop: () => win.scrollTo(0, 0),
+    // The page is the web view's own, as in the browser.
+    setBodyClass: (name, present) => setBodyClass(win, name, present),
+    focusedElement: () => focusedElement(win),
   }
   return { platform, storageLoaded: storage.load() }
 }

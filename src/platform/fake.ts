@@ -1,3 +1,4 @@
+import { describeError } from '../log'
 import { once, repeating } from './signals'
 import type {
   AppLauncher,
@@ -103,6 +104,8 @@ export interface FakePlatform extends Platform {
   readonly requests: HttpRequest[]
   /** Sockets opened, oldest first. */
   readonly sockets: FakeSocket[]
+  /** The classes the app has put on the page's body. */
+  readonly bodyClasses: ReadonlySet<string>
   /** The last socket opened; throws when none was. */
   lastSocket(): FakeSocket
   /** Signals device-ready (once; later handlers run at once). */
@@ -137,8 +140,18 @@ export function httpAnswer(body: unknown, status = 200, headers: Record<string, 
 
 function asNoAnswer(error: unknown): Error {
   if (error instanceof Error && error.message.startsWith('no answer')) return error
-  const reason = error instanceof Error ? error.message : String(error)
+  const reason = describeError(error)
   return new Error(`no answer: ${reason}`, { cause: error })
+}
+
+/**
+ * The focus of the page that component tests render into (their DOM environment's document), so a
+ * dialog's focus return can be tested; null where there is no such page.
+ */
+function testPageFocus(): HTMLElement | null {
+  if (typeof HTMLElement === 'undefined') return null
+  const active = globalThis.document?.activeElement
+  return active instanceof HTMLElement ? active : null
 }
 
 /** The position a fake answers unless told otherwise. */
@@ -153,6 +166,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const stored = new Map(Object.entries(options.storage ?? {}))
   const requests: HttpRequest[] = []
   const sockets: FakeSocket[] = []
+  const bodyClasses = new Set<string>()
   let inside = options.insideShell ?? true
   let httpHandler: FakeHttpHandler =
     options.http ??
@@ -250,12 +264,18 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     playSound: (url) => record('playSound', url),
     scrollToTop: () => record('scrollToTop'),
+    setBodyClass(name, present) {
+      if (present) bodyClasses.add(name)
+      else bodyClasses.delete(name)
+    },
+    focusedElement: testPageFocus,
 
     calls,
     callNames: () => calls.map((call) => call.name),
     stored,
     requests,
     sockets,
+    bodyClasses,
     lastSocket() {
       const socket = sockets.at(-1)
       if (!socket) throw new Error('No socket was opened')

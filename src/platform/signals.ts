@@ -1,4 +1,4 @@
-import { log } from '../log'
+import { describeError, log } from '../log'
 
 /**
  * Handler lists for shell and page events, shared by the browser shell and the test fakes. A failing
@@ -18,7 +18,7 @@ function runOne(name: string, handler: Handler): void {
   try {
     handler()
   } catch (error) {
-    log.error(`A ${name} handler failed: ${error instanceof Error ? error.message : String(error)}`)
+    log.error(`A ${name} handler failed: ${describeError(error)}`)
   }
 }
 

@@ -1,7 +1,7 @@
 /**
  * The device shell seam: every device service the app uses, as typed interfaces. Nothing outside
- * `src/platform/` touches `window`, `navigator`, `localStorage`, `fetch`, `WebSocket` or a plugin
- * directly; the rest of the app receives these through `Platform`.
+ * `src/platform/` touches `window`, `document`, `navigator`, `localStorage`, `fetch`, `WebSocket` or
+ * a plugin directly (lint refuses it); the rest of the app receives these through `Platform`.
  */
 
 /**
@@ -203,4 +203,8 @@ export interface Platform {
   playSound(url: string): void
   /** Reloads nothing; scrolls the page back to the top (after each navigation). */
   scrollToTop(): void
+  /** Adds (`present` true) or removes a class on the page's body, such as the signed-in page background. */
+  setBodyClass(name: string, present: boolean): void
+  /** The element that has the keyboard focus, or null; a dialog gives the focus back to it when it closes. */
+  focusedElement(): HTMLElement | null
 }

@@ -1,5 +1,5 @@
-import { isOkStatus } from '../store/request-client'
-import type { AppStore, ResponseRecord } from '../store/types'
+import { isOkStatus, type ResponseRecord } from '../store/request/response'
+import type { AppStore } from '../store/types'
 import { isRecord, textForm } from '../values'
 import { log } from '../log'
 

@@ -4,6 +4,7 @@
  */
 import dayjs from 'dayjs'
 import { hasTimestamp, isCancelled, readTripLeg, rowsOf, STATUS_CLEAR, type TripLeg } from '../store/trip-leg'
+import { deepCopy } from '../copy'
 import { isRecord, textForm, type ServerRecord } from '../values'
 
 /** The tabs of the trip list. */
@@ -25,13 +26,9 @@ export function countTabs(rows: readonly unknown[]): Record<TripTab, number> {
   return counts
 }
 
-/**
- * A copy that shares nothing with the stored record, so later stores cannot reach into it. Rows
- * are JSON as the server sent it, so a JSON round trip copies them whole, also through the store's
- * read-only views.
- */
+/** A copy that shares nothing with the stored record, so later stores cannot reach into it. */
 export function copyRow(row: ServerRecord): ServerRecord {
-  const copy: unknown = JSON.parse(JSON.stringify(row))
+  const copy: unknown = deepCopy<unknown>(row)
   return isRecord(copy) ? copy : {}
 }
 

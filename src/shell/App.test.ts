@@ -23,7 +23,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   restoreLog()
-  document.body.classList.remove('app-body-bg')
 })
 
 const SESSION_TEXT = 'Your session has expired, please log back in to continue.'
@@ -99,14 +98,14 @@ describe('root screen layouts', () => {
     expect(wrapper.find('nav').exists()).toBe(true)
     expect(wrapper.find('button[aria-label="Panic alarm"]').exists()).toBe(true)
     expect(wrapper.find('[data-screen="login"]').exists()).toBe(true)
-    expect(document.body.classList.contains('app-body-bg')).toBe(true)
+    expect(services.platform.bodyClasses.has('app-body-bg')).toBe(true)
 
     services.store.commit('RESET')
     await nextTick()
     expect(wrapper.find('header').exists()).toBe(false)
     expect(wrapper.find('nav').exists()).toBe(false)
     expect(wrapper.find('.app-logo').exists()).toBe(true)
-    expect(document.body.classList.contains('app-body-bg')).toBe(false)
+    expect(services.platform.bodyClasses.has('app-body-bg')).toBe(false)
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { log } from '../log'
+import { describeError, log } from '../log'
 import type { Platform, UpdateDialogSettings } from '../platform/types'
 
 /**
@@ -31,10 +31,6 @@ const pageTimers: BootTimers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
-
 /**
  * Boots the shell page. `startApp` starts the app proper, its library code loaded before its own
  * code (with Vite: a dynamic `import()` of the app's entry, whose vendor chunk loads first). Returns
@@ -61,7 +57,7 @@ export function bootShell(platform: Platform, startApp: () => Promise<void>, tim
       updates.reportStatus()
       updates.sync(UPDATE_DIALOG, () => updates.reportStatus())
     } catch (error) {
-      log.error(`Update check failed: ${describe(error)}`)
+      log.error(`Update check failed: ${describeError(error)}`)
     }
   }
 
@@ -90,7 +86,7 @@ export function bootShell(platform: Platform, startApp: () => Promise<void>, tim
     // The timer fires once, so the app is started at most once.
     startApp().then(
       () => updateSplash({ loaded: true }),
-      (error: unknown) => log.error(`The app could not be started: ${describe(error)}`),
+      (error: unknown) => log.error(`The app could not be started: ${describeError(error)}`),
     )
   }, START_DELAY_MS)
 

@@ -1,4 +1,4 @@
-import { log } from '../log'
+import { describeError, log } from '../log'
 
 /** The app-wide publish/subscribe channel of named events with at most one payload. */
 
@@ -35,7 +35,7 @@ export class EventBus {
       try {
         handler(payload)
       } catch (error) {
-        log.error(`A "${name}" subscriber failed: ${error instanceof Error ? error.message : String(error)}`)
+        log.error(`A "${name}" subscriber failed: ${describeError(error)}`)
       }
     }
   }

@@ -3,7 +3,7 @@ import { setLogSink } from '../log'
 import { createFakePlatform } from '../platform/fake'
 import { readSettings } from '../settings'
 import { createTestStore } from '../store/testing'
-import { RequestFailure } from '../store/types'
+import { RequestFailure } from '../store/request/response'
 import { createAppRouter, startApp } from './start'
 import { settle } from './testing'
 

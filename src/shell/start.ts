@@ -5,16 +5,16 @@ import { createBootstrap } from 'bootstrap-vue-next'
 import dayjs from 'dayjs'
 import type { Platform } from '../platform/types'
 import { settings as buildSettings, type Settings } from '../settings'
-import { createAppStore, storeKey } from '../store'
+import { createAppStore } from '../store'
 import type { AppStore } from '../store/types'
 import { Messenger } from '../live/messenger'
 import { storeStatusQueue } from '../live/status-queue'
 import { GpsReporter } from '../position/gps-reporter'
 import { LiveTimers } from '../live/live-timers'
-import { log } from '../log'
 import App from './App.vue'
 import { AlertService } from './alerts'
 import { eventBus } from './event-bus'
+import { navigateTo } from './navigate'
 import { accessGuard } from './guards'
 import { registerComponents, resolveScreen } from './registry'
 import { buildRoutes } from './routes'
@@ -68,7 +68,7 @@ export async function startApp(platform: Platform, settings: Settings = buildSet
     },
     alert: (text) => alerts.show(text),
     navigate: (name) => {
-      routing.router?.push({ name }).catch((error: unknown) => log.error(`Navigation to ${name} failed: ${String(error)}`))
+      if (routing.router) void navigateTo(routing.router, name)
     },
   }, { pinia })
 
@@ -101,7 +101,6 @@ export async function startApp(platform: Platform, settings: Settings = buildSet
 
   // 6. The control kit.
   app.use(createBootstrap())
-  app.provide(storeKey, store)
   app.provide(servicesKey, services)
 
   // Builds for the browser journeys let them read what the store recorded; other builds carry nothing of it.

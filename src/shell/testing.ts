@@ -10,7 +10,6 @@ import { createMemoryHistory, createRouter, RouterView, type Router, type RouteR
 import { createBootstrap } from 'bootstrap-vue-next'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { readSettings } from '../settings'
-import { storeKey } from '../store'
 import { createTestStore, type TestStore } from '../store/testing'
 import { Messenger } from '../live/messenger'
 import type { StatusQueuePort } from '../live/status-queue'
@@ -126,7 +125,7 @@ export async function settleUntil(reached: () => boolean, what: string, limitMs 
 }
 
 function stubScreen(name: string): Component {
-  return defineComponent({ name: `Stub${name}`, render: () => h('div', { 'data-screen': name }, name) })
+  return defineComponent({ name: `Stub${name}`, setup: () => () => h('div', { 'data-screen': name }, name) })
 }
 
 /** An in-memory router with every route of the app; screens are stubs unless given. */
@@ -174,7 +173,7 @@ export async function mountWithServices(component: Component, options: MountOpti
     props: options.props,
     global: {
       plugins: [router, createBootstrap()],
-      provide: { [servicesKey]: services, [storeKey]: services.store },
+      provide: { [servicesKey]: services },
     },
   })
   return { wrapper, router, services }

@@ -1,40 +1,8 @@
-import { computed, readonly, toRaw, type ComputedRef } from 'vue'
-import { asList, asRecord, hasOwnMember, isCancelledStatus, isRecord, isTruthy, readInt, type ServerRecord } from '../values'
+import { computed, readonly, type ComputedRef } from 'vue'
+import { asList, asRecord, hasOwnMember, isCancelledStatus, isRecord, isTruthy, readInt, shiftTime, type ServerRecord } from '../values'
+import { legKey, optionList } from './helpers'
 import type { AppState } from './state'
 import { STATUS_CLEAR } from './trip-leg'
-import type { OptionEntry } from './types'
-
-/** The leg id as the key of the notice and offline maps: the leading integer in decimal, or undefined. */
-export function legKey(legId: unknown): string | undefined {
-  const n = readInt(legId)
-  return n === undefined ? undefined : String(n)
-}
-
-/** A copy of a JSON-like value that shares nothing with the original (state included). */
-export function deepCopy(value: unknown): unknown {
-  const raw: unknown = toRaw(value)
-  if (Array.isArray(raw)) return raw.map((item: unknown) => deepCopy(item))
-  if (isRecord(raw)) {
-    const copy: ServerRecord = {}
-    for (const [name, member] of Object.entries(raw)) copy[name] = deepCopy(member)
-    return copy
-  }
-  return raw
-}
-
-/** Renames members of each element of a copy of the list; an element without an old member gets the new one with no value. */
-export function optionList(list: unknown, renames: ReadonlyArray<readonly [from: string, to: string]>): OptionEntry[] {
-  return asList(deepCopy(list))
-    .filter(isRecord)
-    .map((element) => {
-      for (const [from, to] of renames) {
-        const value = element[from]
-        delete element[from]
-        element[to] = value
-      }
-      return element
-    })
-}
 
 /** Whether the crew member must go through the punch clock. */
 export function needsPunch(config: ServerRecord, punch: ServerRecord): boolean {
@@ -83,6 +51,8 @@ export function createGetters(state: AppState) {
     getUnitId: computed((): unknown => asRecord(state.trips.userdata).unit_id),
     getTaip: computed((): unknown => asRecord(state.trips.userdata).vehicle_taip),
     getSelectedTrip: computed(() => readonly(state.selected_trip)),
+    getCurrentShift: computed(() => shiftTime(state.punch.current_shift)),
+    getNextShift: computed(() => shiftTime(state.punch.next_shift)),
     getNotification: computed(() => (legId: unknown) => lookup(state.notifications, legId)),
     getOfflineByLeg: computed(() => (legId: unknown) => lookup(state.offline, legId)),
     getPriorities: computed(() =>

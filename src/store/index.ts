@@ -1,11 +1,12 @@
 import { defineStore, type Pinia } from 'pinia'
-import { inject, reactive, readonly, watch, type InjectionKey } from 'vue'
+import { reactive, readonly, watch } from 'vue'
 import { log } from '../log'
 import { actions, type ActionContext, type ActionHandler, type SignInCheck } from './actions'
 import { createGetters, type GetterValues } from './getters'
 import { mutations, type Mutation } from './mutations'
-import { createRequestClient } from './request-client'
-import { initialState, URL_KEY, type AppState } from './state'
+import { createRequestClient } from './request/client'
+import { savedServerAddress } from './server-address'
+import { initialState, type AppState } from './state'
 import type {
   ActionName,
   ActionTypes,
@@ -35,7 +36,7 @@ function isActionName(name: string): name is ActionName {
  */
 export function defineAppStore(deps: StoreDeps, hooks: StoreHooks = {}) {
   return defineStore('app', () => {
-    const state: AppState = reactive(initialState(deps.storage.get(URL_KEY)))
+    const state: AppState = reactive(initialState(savedServerAddress(deps.storage)))
     const getters = createGetters(state)
     const getterValues: GetterValues = reactive(getters)
     let mutating = 0
@@ -65,29 +66,29 @@ export function defineAppStore(deps: StoreDeps, hooks: StoreHooks = {}) {
       return () => signOuts === mark
     }
 
-    function dispatch<K extends ActionName>(
-      name: K,
-      ...args: PayloadArgs<ActionTypes[K]['payload']>
-    ): Promise<ActionTypes[K]['result']> {
+    /** The one runner of actions, for `dispatch` and `dispatchByName`. */
+    function run<K extends ActionName>(name: K, payload: ActionTypes[K]['payload']): Promise<ActionTypes[K]['result']> {
       hooks.onDispatch?.(name)
       const handler: ActionHandler<K> = actions[name]
       try {
         // Called synchronously, so a request the action starts at once belongs to this dispatch.
-        return handler(context, args[0] as ActionTypes[K]['payload'])
+        return handler(context, payload)
       } catch (error) {
         return Promise.reject(error)
       }
     }
 
+    function dispatch<K extends ActionName>(
+      name: K,
+      ...args: PayloadArgs<ActionTypes[K]['payload']>
+    ): Promise<ActionTypes[K]['result']> {
+      return run(name, args[0] as ActionTypes[K]['payload'])
+    }
+
     function dispatchByName(name: string, payload?: unknown): Promise<unknown> {
       if (!isActionName(name)) return Promise.reject(new Error(`The store has no action "${name}"`))
-      const handler = actions[name] as (context: ActionContext, payload: unknown) => Promise<unknown>
-      hooks.onDispatch?.(name)
-      try {
-        return handler(context, payload)
-      } catch (error) {
-        return Promise.reject(error)
-      }
+      // A name given at run time (a form's action): the action reads its payload as it finds it.
+      return run<ActionName>(name, payload as ActionTypes[ActionName]['payload'])
     }
 
     const request = createRequestClient({
@@ -136,15 +137,9 @@ function asAppStore(store: Omit<AppStore, 'state'> & { readonly state: AppState 
   return store as AppStore
 }
 
-/** Where the app provides its store. */
-export const storeKey: InjectionKey<AppStore> = Symbol('app store')
-
-/** The app's store, from a screen or component. */
-export function useStore(): AppStore {
-  const store = inject(storeKey, undefined)
-  if (!store) throw new Error('The app store was not provided (storeKey)')
-  return store
-}
-
-export { isOkStatus, type RequestFn, type RequestOptions, type TransferMode } from './request-client'
-export { RequestFailure, type AppStore, type ResponseRecord, type StoreDeps } from './types'
+export type { RequestOptions, TransferMode } from './request/builder'
+export type { RequestFn } from './request/client'
+export { isOkStatus, RequestFailure, type ResponseRecord } from './request/response'
+export type { AppStore, StoreDeps } from './types'
+export { HEADER_GREEN, HEADER_RED } from './mutations'
+export { DEVICE_ID } from './actions/context'

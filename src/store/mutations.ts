@@ -1,7 +1,8 @@
-import { log } from '../log'
 import { toRaw } from 'vue'
+import { describeError, log } from '../log'
+import { deepCopy } from '../copy'
 import { asList, asRecord, isRecord, readInt, textForm, type ServerRecord } from '../values'
-import { deepCopy, legKey } from './getters'
+import { legKey } from './helpers'
 import { GPS_PACKETS_LIMIT, type AppState } from './state'
 import type { MutationName, MutationPayloads, StoreDeps } from './types'
 
@@ -25,11 +26,10 @@ function connectionOf(event: unknown): unknown {
   return event
 }
 
-/** A short description of a channel error, without its contents. */
-function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message
-  if (typeof error === 'object' && error !== null && 'type' in error) return textForm(error.type)
-  return textForm(error)
+/** A short description of a channel error, without its contents: an event by its type. */
+function describeChannelError(error: unknown): string {
+  const isEvent = typeof error === 'object' && error !== null && 'type' in error
+  return describeError(error, { otherwise: isEvent ? textForm(error.type) : textForm(error) })
 }
 
 export const mutations: { readonly [K in MutationName]: Mutation<K> } = {
@@ -80,7 +80,7 @@ export const mutations: { readonly [K in MutationName]: Mutation<K> } = {
     deps.setHeaderColour(HEADER_RED)
   },
   SOCKET_ONERROR(_state, error) {
-    log.error(`Live channel error: ${describeError(error)}`)
+    log.error(`Live channel error: ${describeChannelError(error)}`)
   },
   SOCKET_ONMESSAGE(_state, message, deps) {
     deps.messenger.handle(message)

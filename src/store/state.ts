@@ -70,10 +70,7 @@ export interface AppState {
   offline: Record<string, ServerRecord>
 }
 
-/** The persisted server address key. */
-export const URL_KEY = 'url'
-
-/** The initial state; `storedUrl` is the server address persisted under "url" (null when none). */
+/** The initial state; `storedUrl` is the saved server address (null when none). */
 export function initialState(storedUrl: string | null): AppState {
   return {
     api: `https://${storedUrl ?? ''}`,

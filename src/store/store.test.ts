@@ -1,9 +1,6 @@
-import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { setLogSink } from '../log'
 import type { ServerRecord } from '../values'
-import { storeKey, useStore } from './index'
 import type { AppState } from './state'
 import { createTestStore } from './testing'
 import { STATUS_CLEAR, statusById } from './trip-leg'
@@ -110,6 +107,19 @@ describe('isPunchedIn', () => {
     const { store } = createTestStore()
     store.commit('UPDATE_PUNCHEDIN', punch)
     expect(store.isPunchedIn).toBe(expected)
+  })
+})
+
+describe('shift getters', () => {
+  it.each<[string, Record<string, unknown>, string | undefined, string | undefined]>([
+    ['both shifts', { current_shift: { time: '07:00 - 19:00' }, next_shift: { time: '19:00 - 07:00' } }, '07:00 - 19:00', '19:00 - 07:00'],
+    ['no punch status', {}, undefined, undefined],
+    ['null and the text "null"', { current_shift: null, next_shift: 'null' }, undefined, undefined],
+    ['a shift without a time, and one that is no map', { current_shift: {}, next_shift: 'soon' }, '', ''],
+  ])('read the times of %s', (_label, punch, current, next) => {
+    const { store } = createTestStore()
+    store.commit('UPDATE_PUNCHEDIN', punch)
+    expect([store.getCurrentShift, store.getNextShift]).toEqual([current, next])
   })
 })
 
@@ -420,26 +430,5 @@ describe('store guard rails', () => {
     await store.dispatchByName('lockRequest', true)
     expect(store.isLocked).toBe(true)
     await expect(store.dispatchByName('handleError')).rejects.toThrow('handleError')
-  })
-})
-
-describe('useStore', () => {
-  const Probe = defineComponent({
-    setup() {
-      const store = useStore()
-      return () => h('p', store.getRoute)
-    },
-  })
-
-  it('gives a component the provided store', () => {
-    const { store } = createTestStore()
-    store.commit('SET_ROUTE', 'dashboard')
-    const wrapper = mount(Probe, { global: { provide: { [storeKey as symbol]: store } } })
-    expect(wrapper.text()).toBe('dashboard')
-  })
-
-  it('throws a clear error when no store was provided', () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    expect(() => mount(Probe)).toThrow('The app store was not provided')
   })
 })

@@ -3,29 +3,7 @@ import type { HttpTransport, KeyValueStorage } from '../platform/types'
 import type { Settings } from '../settings'
 import type { ServerRecord } from '../values'
 import type { AppState, GpsPacket } from './state'
-
-/** The response record of a request that got an answer. */
-export interface ResponseRecord {
-  /** Status code. */
-  readonly status: number
-  /** Reason phrase of the status line ("OK" for 200; empty over HTTP/2 and later). */
-  readonly statusText: string
-  /** Response headers, names in lower case. */
-  readonly headers: Readonly<Record<string, string>>
-  /** The body parsed as JSON when it is JSON, else the body text. */
-  readonly data: unknown
-}
-
-/** A failed request: with the answer's response record when one arrived outside 200 to 299, without when none arrived. */
-export class RequestFailure extends Error {
-  /** The answer, when one arrived. */
-  readonly response?: ResponseRecord
-  constructor(message: string, response?: ResponseRecord) {
-    super(message)
-    this.name = 'RequestFailure'
-    this.response = response
-  }
-}
+import type { ResponseRecord } from './request/response'
 
 /** The calls the store makes into the live channel. */
 export interface MessengerPort {
@@ -170,6 +148,10 @@ export interface AppStore {
   readonly getUnitId: unknown
   readonly getTaip: unknown
   readonly getSelectedTrip: DeepReadonly<ServerRecord>
+  /** The time of the current shift (`punch.current_shift.time`), or undefined when there is no current shift. */
+  readonly getCurrentShift: string | undefined
+  /** The time of the next shift, or undefined when there is none. */
+  readonly getNextShift: string | undefined
   /** The notice of a leg id (text or number, read as an integer), or undefined. */
   readonly getNotification: (legId: unknown) => DeepReadonly<ServerRecord> | undefined
   /** The failed submission kept for a leg id (read as an integer), or undefined. */

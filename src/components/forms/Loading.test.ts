@@ -2,7 +2,14 @@ import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { eventBus } from '../../shell/event-bus'
+import { servicesKey } from '../../shell/services'
+import { createTestServices } from '../../shell/testing'
 import Loading from './Loading.vue'
+
+/** Mounts the dialog with the app's services (its focus return reads the platform's focus). */
+function mountLoading(options: { attachTo?: HTMLElement } = {}) {
+  return mount(Loading, { ...options, global: { provide: { [servicesKey]: createTestServices() } } })
+}
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -10,7 +17,7 @@ afterEach(() => {
 
 describe('Loading', () => {
   it('opens on "startloading" and closes on "stoploading"', async () => {
-    const wrapper = mount(Loading, { attachTo: document.body })
+    const wrapper = mountLoading({ attachTo: document.body })
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
     eventBus.emit('startloading')
     await nextTick()
@@ -27,7 +34,7 @@ describe('Loading', () => {
     const before = document.createElement('button')
     document.body.append(before)
     before.focus()
-    const wrapper = mount(Loading, { attachTo: document.body })
+    const wrapper = mountLoading({ attachTo: document.body })
     eventBus.emit('startloading')
     await nextTick()
     await nextTick()
@@ -56,7 +63,7 @@ describe('Loading', () => {
         remove()
       }
     })
-    const wrapper = mount(Loading)
+    const wrapper = mountLoading()
     expect(removed).toEqual([])
     wrapper.unmount()
     expect(removed.sort()).toEqual(['startloading', 'stoploading'])

@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { parseIso8601 } from '../iso8601'
-import { RuleFactory } from '../rule-factory'
 import { readDateTime, type FieldValue } from '../terms'
 import type { RuleParam } from '../rule'
+import { passes } from './testing'
 
-function passes(key: string, value: FieldValue, params?: RuleParam): boolean {
-  return RuleFactory.create(key, 'MSG', params).check(value)
-}
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): number =>
   new Date(y, mo - 1, d, h, mi, s, ms).getTime()

@@ -1,17 +1,9 @@
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { RuleFactory } from '../rule-factory'
 import type { FieldValue } from '../terms'
 import type { RuleParam } from '../rule'
+import { passes, vector } from './testing'
 
-function passes(key: string, value: FieldValue, params?: RuleParam): boolean {
-  return RuleFactory.create(key, 'MSG', params).check(value)
-}
 
-function vector<T>(name: string): T {
-  return JSON.parse(readFileSync(resolve(process.cwd(), 'test-vectors', name), 'utf8')) as T
-}
 
 describe('email against public vectors (default options)', () => {
   const cases = vector<{ valid: string[]; invalid: string[]; invalid_unpaired_surrogates: string[] }>('email_validatorjs.json')

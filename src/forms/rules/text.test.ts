@@ -1,13 +1,9 @@
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { RuleFactory } from '../rule-factory'
 import type { FieldValue } from '../terms'
 import type { RuleParam } from '../rule'
+import { passes, vector } from './testing'
 
-function passes(key: string, value: FieldValue, params?: RuleParam): boolean {
-  return RuleFactory.create(key, 'MSG', params).check(value)
-}
 
 describe('letters', () => {
   it.each<[string, FieldValue, boolean]>([
@@ -99,12 +95,7 @@ describe('phone', () => {
 
   // Public US mobile numbers: the rule's own shape carries no country code and no NANP rule
   // (area code and exchange starting 2-9), so only these outcomes follow from it.
-  const vectors = JSON.parse(
-    readFileSync(resolve(process.cwd(), 'test-vectors/us_phone_validatorjs.json'), 'utf8'),
-  ) as {
-    valid: string[]
-    invalid: string[]
-  }
+  const vectors = vector<{ valid: string[]; invalid: string[] }>('us_phone_validatorjs.json')
   const shapeOutcome: Record<string, boolean> = {
     '19876543210': true, // 3 + 3 + 5 digits
     '8005552222': true,

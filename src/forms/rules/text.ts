@@ -4,6 +4,7 @@
  * text; lists and maps as their JSON text.
  */
 import { ValidationRule } from '../rule'
+import { leadingInteger } from '../../values'
 import { isFieldMap, numericParam, textForm, type FieldValue } from '../terms'
 
 /** A rule class that passes when the whole text form matches the pattern. */
@@ -77,15 +78,12 @@ export class NotRegexRule extends ValidationRule {
   }
 }
 
-const LEADING_INTEGER = /^\s*([+-]?[0-9]+)/
 const TIMESTAMP_MAX = 2147483647
 
 /** The text form begins, after optional white space, with an integer in 0 to 2^31 - 1; what follows does not matter. */
 export class TimestampRule extends ValidationRule {
   override check(value: FieldValue): boolean {
-    const match = LEADING_INTEGER.exec(textForm(value))
-    if (!match) return false
-    const n = Number(match[1])
-    return n >= 0 && n <= TIMESTAMP_MAX
+    const n = leadingInteger(textForm(value))
+    return n !== undefined && n >= 0 && n <= TIMESTAMP_MAX
   }
 }

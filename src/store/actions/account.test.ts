@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setLogSink } from '../../log'
 import { digestPassword } from '../password-digest'
-import { SESSION_EXPIRED_TEXT } from '../request-client'
+import { SESSION_EXPIRED_TEXT } from '../request/session-expiry'
 import { createTestStore, flushPromises, TEST_SERVER, type FakeOutcome } from '../testing'
-import { RequestFailure } from '../types'
+import { RequestFailure } from '../request/response'
 
 const ACCOUNT_URL = `https://${TEST_SERVER}/api/Mobile/System/Account`
 const PASSWORD = 'p@ss word&=+\r\n😀'

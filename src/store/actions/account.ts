@@ -1,8 +1,8 @@
-import { log } from '../../log'
+import { describeError, log } from '../../log'
 import { isRecord, textForm } from '../../values'
 import { digestPassword } from '../password-digest'
-import { ACCOUNT_PATH } from '../request-client'
-import { RequestFailure } from '../types'
+import { ACCOUNT_PATH } from '../request/builder'
+import { RequestFailure } from '../request/response'
 import { bodyMap, DEVICE_ID, failed, ofThisSignIn, type ActionTable } from './context'
 
 export const accountActions: ActionTable<
@@ -23,7 +23,7 @@ export const accountActions: ActionTable<
       dispatch('configRequest').catch(() => undefined)
       return response
     } catch (error) {
-      log.error(`loginRequest failed: ${error instanceof Error ? error.message : 'unknown error'}`)
+      log.error(`loginRequest failed: ${describeError(error, { otherwise: 'unknown error' })}`)
       return error instanceof RequestFailure ? error.response : undefined
     }
   },

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from '../../log'
 import type { AppState } from '../state'
 import { createTestStore, queryOf, TEST_SERVER } from '../testing'
-import { RequestFailure, type ActionName, type MutationName } from '../types'
+import { RequestFailure } from '../request/response'
+import type { ActionName, MutationName } from '../types'
 
 const BASE = `https://${TEST_SERVER}/`
 const MARKER = 'lluzmvuzoh=ebuu'

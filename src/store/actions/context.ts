@@ -1,8 +1,9 @@
-import { log } from '../../log'
+import { describeError, log } from '../../log'
 import { isRecord, type ServerRecord } from '../../values'
 import type { GetterValues } from '../getters'
-import type { RequestFn } from '../request-client'
-import { RequestFailure, type ActionName, type ActionTypes, type AppStore, type ReadonlyState, type ResponseRecord, type StoreDeps } from '../types'
+import type { RequestFn } from '../request/client'
+import { RequestFailure, type ResponseRecord } from '../request/response'
+import type { ActionName, ActionTypes, AppStore, ReadonlyState, StoreDeps } from '../types'
 
 /** The fixed device identifier that every request naming the device sends. */
 export const DEVICE_ID = 'simulator'
@@ -40,7 +41,7 @@ export type ActionTable<K extends ActionName> = { readonly [N in K]: ActionHandl
 /** Logs the failure of an action and hands it on, for `.catch` of an action's request. */
 export function failed(action: string) {
   return (error: unknown): never => {
-    log.error(`${action} failed: ${error instanceof Error ? error.message : 'unknown error'}`)
+    log.error(`${action} failed: ${describeError(error, { otherwise: 'unknown error' })}`)
     throw error
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from '../../log'
 import { createTestStore, queryOf, TEST_SERVER } from '../testing'
-import { RequestFailure } from '../types'
+import { RequestFailure } from '../request/response'
 import { NoticeRefused } from './notices'
 
 const GRID = `https://${TEST_SERVER}/extranet/cadv3/current_calls/main.ajax.php?`

@@ -3,7 +3,7 @@ import { setLogSink } from '../../log'
 import { mutations } from '../mutations'
 import { GPS_PACKETS_LIMIT, initialState } from '../state'
 import { createTestStore, type FakeOutcome, type RecordedRequest } from '../testing'
-import { RequestFailure } from '../types'
+import { RequestFailure } from '../request/response'
 import { RELAY_PATH } from './position'
 
 let lines: string[]

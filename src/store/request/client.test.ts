@@ -1,16 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setLogSink } from '../log'
-import type { KeyValueStorage } from '../platform/types'
-import { readSettings } from '../settings'
-import {
-  ACCOUNT_PATH,
-  createRequestClient,
-  isOkStatus,
-  SESSION_EXPIRED_TEXT,
-  type RequestClientDeps,
-} from './request-client'
-import { createFakeHttp, type FakeHttp } from './testing'
-import { RequestFailure, type ResponseRecord } from './types'
+import { setLogSink } from '../../log'
+import type { KeyValueStorage } from '../../platform/types'
+import { readSettings } from '../../settings'
+import { createFakeHttp, type FakeHttp } from '../testing'
+import { ACCOUNT_PATH } from './builder'
+import { createRequestClient, type RequestClientDeps } from './client'
+import { RequestFailure, type ResponseRecord } from './response'
+import { SESSION_EXPIRED_TEXT } from './session-expiry'
 
 const settings = readSettings({})
 const SERVER = 'https://agency.test:8443'
@@ -51,47 +47,15 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve()
 }
 
-describe('address and app marker', () => {
-  it.each([
-    ['a plain path gets "?" and the marker', 'api/Cad/CallTypes', undefined, `${SERVER}/api/Cad/CallTypes?lluzmvuzoh=ebuu`],
-    [
-      'a path with a query gets "&" and the marker',
-      'api/Mobile/ORVO/Cad?rtype=TripCancelTypes',
-      undefined,
-      `${SERVER}/api/Mobile/ORVO/Cad?rtype=TripCancelTypes&lluzmvuzoh=ebuu`,
-    ],
-    ['the account path exactly gets none', ACCOUNT_PATH, undefined, `${SERVER}/api/Mobile/System/Account`],
-    [
-      'the account path with a query is another path',
-      `${ACCOUNT_PATH}?x=1`,
-      undefined,
-      `${SERVER}/api/Mobile/System/Account?x=1&lluzmvuzoh=ebuu`,
-    ],
-    ['a longer path starting like the account path', `${ACCOUNT_PATH}s`, undefined, `${SERVER}/api/Mobile/System/Accounts?lluzmvuzoh=ebuu`],
-    [
-      'params follow the marker',
-      'api/Mobile/ORVO/User',
-      { params: { rtype: 'AmIPunchedIn' } },
-      `${SERVER}/api/Mobile/ORVO/User?lluzmvuzoh=ebuu&rtype=AmIPunchedIn`,
-    ],
-    ['params on the account path start the query', ACCOUNT_PATH, { params: { a: 'b c' } }, `${SERVER}/api/Mobile/System/Account?a=b%20c`],
-    ['the relay gets none', `${settings.relayUrl}/gps/consumepacket`, undefined, `${settings.relayUrl}/gps/consumepacket`],
-    [
-      'the directions service gets none, its params do follow',
-      settings.directionsUrl,
-      { params: { key: 'K', origin: '1.5,2' } },
-      `${settings.directionsUrl}?key=K&origin=1.5%2C2`,
-    ],
-    ['another absolute address is kept and marked', 'https://other.test/x', undefined, 'https://other.test/x?lluzmvuzoh=ebuu'],
-    [
-      'a host that only starts with the relay text is marked',
-      `${settings.relayUrl}0/gps`,
-      undefined,
-      `${settings.relayUrl}0/gps?lluzmvuzoh=ebuu`,
-    ],
-  ])('%s', async (_label, path, options, url) => {
-    await createRequestClient(makeDeps())(path, options)
-    expect(http.last().url).toBe(url)
+describe('address', () => {
+  it('hands the transport the built request', async () => {
+    await createRequestClient(makeDeps())('api/Mobile/ORVO/App', { method: 'post', data: { rtype: 'PANIC', device_id: 'simulator' } })
+    expect(http.last()).toEqual({
+      method: 'POST',
+      url: `${SERVER}/api/Mobile/ORVO/App?lluzmvuzoh=ebuu`,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'rtype=PANIC&device_id=simulator',
+    })
   })
 
   it('reads the saved address afresh for each request', async () => {
@@ -117,55 +81,6 @@ describe('address and app marker', () => {
     expect(failure).toBeInstanceOf(RequestFailure)
     expect((failure as RequestFailure).response).toBeUndefined()
     expect(http.requests).toHaveLength(0)
-  })
-})
-
-describe('method and body', () => {
-  it('"post" sends a form body with the form content type', async () => {
-    await createRequestClient(makeDeps())('api/Mobile/ORVO/App', { method: 'post', data: { rtype: 'PANIC', device_id: 'simulator' } })
-    expect(http.last()).toEqual({
-      method: 'POST',
-      url: `${SERVER}/api/Mobile/ORVO/App?lluzmvuzoh=ebuu`,
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: 'rtype=PANIC&device_id=simulator',
-    })
-  })
-
-  it('"post" without data sends an empty form body', async () => {
-    await createRequestClient(makeDeps())('api/Mobile/ORVO/Epcr?rtype=getsignatureoptions', { method: 'post' })
-    expect(http.last().body).toBe('')
-    expect(http.last().headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' })
-  })
-
-  it('"post" in json mode sends JSON with the JSON content type', async () => {
-    const data = { port: '5000', packets: [{ content: '>RPV*' }], auth: 'T' }
-    await createRequestClient(makeDeps())(`${settings.relayUrl}/gps/consumepacket`, { method: 'post', data }, 'json')
-    expect(http.last().headers).toEqual({ 'Content-Type': 'application/json' })
-    expect(JSON.parse(http.last().body ?? '')).toEqual(data)
-  })
-
-  it('"form-data" mode is form encoding', async () => {
-    await createRequestClient(makeDeps())('api/x', { method: 'post', data: { a: 'b' } }, 'form-data')
-    expect(http.last().body).toBe('a=b')
-  })
-
-  it('"POST" sends its fields in the query only, with no body', async () => {
-    await createRequestClient(makeDeps())('api/Cad/TripLegs/55', {
-      method: 'POST',
-      data: { ignored: 'yes' },
-      params: { rtype: 'SetTimeStamp', unit_id: 3, timestamps: '2024-03-05 11:00:00' },
-    })
-    expect(http.last()).toEqual({
-      method: 'POST',
-      url: `${SERVER}/api/Cad/TripLegs/55?lluzmvuzoh=ebuu&rtype=SetTimeStamp&unit_id=3&timestamps=2024-03-05%2011%3A00%3A00`,
-      headers: {},
-      body: undefined,
-    })
-  })
-
-  it('GET is the default and carries no body', async () => {
-    await createRequestClient(makeDeps())('api/Cad/Priorities', { data: { a: 1 } })
-    expect(http.last()).toMatchObject({ method: 'GET', headers: {}, body: undefined })
   })
 })
 
@@ -242,6 +157,18 @@ describe('time-out', () => {
     expect(failure).toBeInstanceOf(RequestFailure)
     expect((failure as RequestFailure).response).toBeUndefined()
     expect(signal?.aborted).toBe(true)
+  })
+
+  it('a 401 that comes after the time-out runs no session-expiry rule', async () => {
+    vi.useFakeTimers()
+    let answer: (value: { status: number; statusText: string; headers: Record<string, string>; body: string }) => void = () => undefined
+    const deps = makeDeps({ http: () => new Promise((resolve) => (answer = resolve)) })
+    const failure = createRequestClient(deps)('api/slow').catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(await failure).toBeInstanceOf(RequestFailure)
+    answer({ status: 401, statusText: 'Unauthorized', headers: {}, body: '' })
+    await settle()
+    expect(deps.alert).not.toHaveBeenCalled()
   })
 
   it('an answer before the time-out is not disturbed by it', async () => {
@@ -350,19 +277,5 @@ describe('session-expiry rule', () => {
     await createRequestClient(deps)('api/x').catch(() => undefined)
     await settle()
     expect(deps.alert).not.toHaveBeenCalled()
-  })
-})
-
-describe('isOkStatus', () => {
-  const record = (status: number, statusText: string): ResponseRecord => ({ status, statusText, headers: {}, data: {} })
-  it.each([
-    [record(200, 'OK'), true],
-    [record(200, ''), true],
-    [record(201, ''), false],
-    [record(201, 'Created'), false],
-    [record(200, 'Fine'), false],
-    [undefined, false],
-  ])('%o → %s', (input, expected) => {
-    expect(isOkStatus(input)).toBe(expected)
   })
 })
