@@ -40,7 +40,13 @@ export type WireRequest = Omit<HttpRequest, 'signal'>
 
 /** The built request, or the reason it cannot be sent; `described` names it for the log (method and loggable address). */
 export type BuiltRequest =
-  | { readonly ok: true; readonly request: WireRequest; readonly described: string }
+  | {
+      readonly ok: true
+      readonly request: WireRequest
+      readonly described: string
+      /** The request goes to an outside service (the relay, the directions service), not the dispatch server. */
+      readonly outside: boolean
+    }
   | { readonly ok: false; readonly described: string }
 
 /** True when the absolute address is the given setting's address or lies below it. */
@@ -92,5 +98,5 @@ export function buildRequest(path: string, options: RequestOptions | undefined, 
   if (options?.params) address = withQuery(address, formEncode(options.params))
   const described = `${wireMethod} ${loggableAddress(address)}`
   if (!hasHost(address)) return { ok: false, described }
-  return { ok: true, request: { method: wireMethod, url: address, headers, body }, described }
+  return { ok: true, request: { method: wireMethod, url: address, headers, body }, described, outside }
 }

@@ -212,6 +212,19 @@ describe('session-expiry rule', () => {
     expect(deps.navigate).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['the GPS relay', `${settings.relayUrl}/gps/consumepacket`],
+    ['the directions service', `${settings.directionsUrl}?origin=1,2&destination=3,4`],
+  ])('a 401 from %s is no expired session: the request fails, with no alert and no sign-out', async (_label, address) => {
+    const deps = makeDeps()
+    http.enqueue({ status: 401, statusText: 'Unauthorized' })
+    const failure = await createRequestClient(deps)(address, { method: 'post', data: {} }, 'json').catch((e: unknown) => e)
+    expect((failure as RequestFailure).response?.status).toBe(401)
+    await settle()
+    expect(deps.alert).not.toHaveBeenCalled()
+    expect(deps.logout).not.toHaveBeenCalled()
+  })
+
   it('a refused sign-in answered 401 is no expired session: no alert, no sign-out', async () => {
     const deps = makeDeps()
     http.enqueue({ status: 401, statusText: 'Unauthorized', body: '{"msg":"Invalid password"}' })

@@ -53,8 +53,10 @@ export function createRequestClient(deps: RequestClientDeps): RequestFn {
       if (record.status >= 200 && record.status <= 299) return record
       // A 401 for a request of an earlier sign-in says nothing of the session now under way: running
       // the rule would sign out the crew who signed in since. One that comes after the time-out
-      // belongs to a request already reported as failed.
-      if (record.status === 401 && !exemptFromRule && !signal.aborted && ofCurrentSignIn()) void sessionRule.run()
+      // belongs to a request already reported as failed. An outside service's 401 (the relay refusing
+      // its token) says nothing of the dispatch session either: it would sign the crew out on every
+      // position report.
+      if (record.status === 401 && !exemptFromRule && !built.outside && !signal.aborted && ofCurrentSignIn()) void sessionRule.run()
       throw new RequestFailure(`${described}: status ${record.status}`, record)
     }
 
