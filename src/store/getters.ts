@@ -1,7 +1,7 @@
 import { computed, readonly, toRaw, type ComputedRef } from 'vue'
 import { asList, asRecord, hasOwnMember, isCancelledStatus, isRecord, isTruthy, readInt, type ServerRecord } from '../values'
 import type { AppState } from './state'
-import { STATUS_CLEAR } from './trip-leg'
+import { STATUS_CLEAR } from '../trips/trip-leg'
 import type { OptionEntry } from './types'
 
 /** The leg id as the key of the notice and offline maps: the leading integer in decimal, or undefined. */

@@ -6,7 +6,7 @@ import type { ServerRecord } from '../values'
 import { storeKey, useStore } from './index'
 import type { AppState } from './state'
 import { createTestStore } from './testing'
-import { STATUS_CLEAR, statusById } from './trip-leg'
+import { STATUS_CLEAR, statusById } from '../trips/trip-leg'
 
 let infos: string[]
 let errors: string[]
