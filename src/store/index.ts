@@ -5,6 +5,8 @@ import { actions, type ActionContext, type ActionHandler, type SignInCheck } fro
 import { createGetters, type GetterValues } from './getters'
 import { mutations, type Mutation } from './mutations'
 import { createRequestClient } from './request-client'
+import { readOffline } from './offline-storage'
+import { StatusLanes } from './status-lanes'
 import { initialState, URL_KEY, type AppState } from './state'
 import type {
   ActionName,
@@ -35,7 +37,7 @@ function isActionName(name: string): name is ActionName {
  */
 export function defineAppStore(deps: StoreDeps, hooks: StoreHooks = {}) {
   return defineStore('app', () => {
-    const state: AppState = reactive(initialState(deps.storage.get(URL_KEY)))
+    const state: AppState = reactive(initialState(deps.storage.get(URL_KEY), readOffline(deps.storage)))
     const getters = createGetters(state)
     const getterValues: GetterValues = reactive(getters)
     let mutating = 0
@@ -90,6 +92,19 @@ export function defineAppStore(deps: StoreDeps, hooks: StoreHooks = {}) {
       }
     }
 
+    // A request the server answered tells that it can be reached: the waiting submissions go out.
+    let replayPlanned = false
+    function planReplay(): void {
+      if (replayPlanned || Object.keys(state.offline).length === 0) return
+      replayPlanned = true
+      void Promise.resolve()
+        .then(() => {
+          replayPlanned = false
+          return dispatch('replayOfflineData')
+        })
+        .catch((error: unknown) => log.error(`Replaying the waiting status times failed: ${String(error)}`))
+    }
+
     const request = createRequestClient({
       http: deps.http,
       storage: deps.storage,
@@ -99,6 +114,7 @@ export function defineAppStore(deps: StoreDeps, hooks: StoreHooks = {}) {
       reset: () => dispatch('reset'),
       navigate: (routeName) => deps.navigate(routeName),
       markSignIn,
+      onServerSuccess: planReplay,
     })
 
     const context: ActionContext = {
@@ -109,6 +125,7 @@ export function defineAppStore(deps: StoreDeps, hooks: StoreHooks = {}) {
       request,
       markSignIn,
       deps,
+      lanes: new StatusLanes(),
     }
 
     if (import.meta.env.DEV) {

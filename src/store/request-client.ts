@@ -25,6 +25,8 @@ export interface RequestOptions {
   readonly data?: Readonly<Record<string, unknown>>
   /** Query fields appended after the marker, percent-encoded. Default none. */
   readonly params?: Readonly<Record<string, unknown>>
+  /** A success is reported to `onServerSuccess` (the status queue's own replays are not). Default true. */
+  readonly announce?: boolean
 }
 
 /** How a "post" body travels: "json", or form encoding for "form-data" and when none is given. */
@@ -54,6 +56,11 @@ export interface RequestClientDeps {
    * sign-out. Default: every request belongs to the current sign-in.
    */
   markSignIn?(): () => boolean
+  /**
+   * Called when a request to the dispatch server (not the relay or the directions service) has been
+   * answered 200 to 299: the server can be reached again. Default: nothing is called.
+   */
+  onServerSuccess?(): void
 }
 
 /** Standard reason phrases, for answers that carry none (HTTP/2); only "OK" matters to the app. */
@@ -151,6 +158,14 @@ export function createRequestClient(deps: RequestClientDeps): RequestFn {
     }
   }
 
+  function announceSuccess(): void {
+    try {
+      deps.onServerSuccess?.()
+    } catch (error) {
+      log.error(`A listener of server answers failed: ${error instanceof Error ? error.message : 'unknown error'}`)
+    }
+  }
+
   return function request(path, options, mode) {
     // A refused sign-in is no expired session: its 401 is the sign-in screen's to show.
     const exemptFromRule = dispatchingRuleLogout || isSignInRequest(path, options)
@@ -205,7 +220,10 @@ export function createRequestClient(deps: RequestClientDeps): RequestFn {
         throw new RequestFailure(`${described}: no answer`)
       }
       const record = toRecord(answer)
-      if (record.status >= 200 && record.status <= 299) return record
+      if (record.status >= 200 && record.status <= 299) {
+        if (!outside && !gaveUp && options?.announce !== false) announceSuccess()
+        return record
+      }
       // A 401 for a request of an earlier sign-in says nothing of the session now under way: running
       // the rule would sign out the crew who signed in since.
       if (record.status === 401 && !exemptFromRule && !gaveUp && ofCurrentSignIn()) void runSessionRule()

@@ -1,6 +1,7 @@
 import type { DeepReadonly } from 'vue'
 import type { HttpTransport, KeyValueStorage } from '../platform/types'
 import type { Settings } from '../settings'
+import type { TimestampPayload } from '../trips/timestamps'
 import type { ServerRecord } from '../values'
 import type { AppState } from './state'
 
@@ -91,7 +92,11 @@ export interface MutationPayloads {
   ADD_NOTIFICATION_W_TYPE: { leg_id: unknown; type: string; trip_number: unknown }
   REMOVE_NOTIFICATION: unknown
   ADD_OFFLINE: ServerRecord
+  /** Removes the waiting submission of one leg (a leg id, read as an integer). */
+  REMOVE_OFFLINE: unknown
   CLEAR_OFFLINE: void
+  /** Records one status time (or, without a time, takes it back) in the selected trip and the leg's rows. */
+  RECORD_TIMESTAMP: { leg_id: unknown; status: number; time: string | undefined }
   UPDATE_CURRENT_CALLS: ServerRecord
   UPDATE_SELECTED_TRIP: ServerRecord
   ADD_GPS_PACKET: { content: string }
@@ -124,7 +129,17 @@ export interface ActionTypes {
   setCurrentTrip: { payload: ServerRecord; result: void }
   lockRequest: { payload: boolean; result: void }
   closeSocket: { payload: void; result: void }
+  timestampRequest: { payload: TimestampPayload; result: ResponseRecord | RequestFailure }
+  sendOfflineData: { payload: ServerRecord; result: ReplayOutcome }
+  replayOfflineData: { payload: void; result: number }
 }
+
+/**
+ * How the replay of a waiting submission ended: accepted by the server (the record is gone), refused
+ * by an answer that is no acceptance or failed without one (it keeps waiting), or skipped (no crew
+ * signed in, or the record was taken or replaced before its turn).
+ */
+export type ReplayOutcome = 'accepted' | 'refused' | 'failed' | 'skipped'
 
 export type ActionName = keyof ActionTypes
 

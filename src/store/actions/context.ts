@@ -2,6 +2,7 @@ import { log } from '../../log'
 import { isRecord, type ServerRecord } from '../../values'
 import type { GetterValues } from '../getters'
 import type { RequestFn } from '../request-client'
+import type { StatusLanes } from '../status-lanes'
 import { RequestFailure, type ActionName, type ActionTypes, type AppStore, type ReadonlyState, type ResponseRecord, type StoreDeps } from '../types'
 
 /** The fixed device identifier that every request naming the device sends. */
@@ -26,6 +27,8 @@ export interface ActionContext {
   readonly markSignIn: () => SignInCheck
   /** The app's services. */
   readonly deps: StoreDeps
+  /** The per-leg lanes of the status submissions. */
+  readonly lanes: StatusLanes
 }
 
 /** One action: its payload in, a completion out. */

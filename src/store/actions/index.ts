@@ -4,6 +4,7 @@ import type { ActionTable } from './context'
 import { deviceActions } from './device'
 import { punchActions } from './punch'
 import { referenceActions } from './reference'
+import { timestampActions } from './timestamps'
 import { tripActions } from './trips'
 
 /** Every action of the store by name. */
@@ -12,6 +13,7 @@ export const actions: ActionTable<ActionName> = {
   ...referenceActions,
   ...punchActions,
   ...tripActions,
+  ...timestampActions,
   ...deviceActions,
 }
 
