@@ -10,6 +10,7 @@ import type { AppStore } from '../store/types'
 import { Messenger } from '../live/messenger'
 import { GpsReporter } from '../position/gps-reporter'
 import { LiveTimers } from '../screens/live-timers'
+import { ReplayLoop } from '../trips/replay-loop'
 import { log } from '../log'
 import App from './App.vue'
 import { AlertService } from './alerts'
@@ -94,6 +95,9 @@ export async function startApp(platform: Platform, settings: Settings = buildSet
     alerts,
     headerColour,
   }
+
+  // The waiting status submissions go out every 30 s, for the life of the app, while a crew is signed in.
+  new ReplayLoop({ store }).start()
 
   // 6. The control kit.
   app.use(createBootstrap())
