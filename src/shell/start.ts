@@ -6,6 +6,7 @@ import dayjs from 'dayjs'
 import type { Platform } from '../platform/types'
 import { settings as buildSettings, type Settings } from '../settings'
 import { createAppStore, storeKey } from '../store'
+import { deepCopy } from '../store/getters'
 import type { AppStore } from '../store/types'
 import { Messenger } from '../live/messenger'
 import { GpsReporter } from '../position/gps-reporter'
@@ -121,6 +122,8 @@ function exposeTestHooks(store: AppStore): void {
       currentRoute: () => store.getRoute,
       isLocked: () => store.isLocked,
       isLoggedIn: () => store.isLoggedIn,
+      offlineRecords: () => deepCopy(store.state.offline),
+      selectedTrip: () => deepCopy(store.getSelectedTrip),
     },
   })
 }

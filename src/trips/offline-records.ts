@@ -71,3 +71,8 @@ export function withWaitingTimes(timestamps: unknown, record: ServerRecord | und
   if (Object.keys(added).length === 0) return undefined
   return { ...map, ...added }
 }
+
+/** The crew's line while submissions wait: how many trips have status times the server has not taken. */
+export function waitingStatusesText(records: number): string {
+  return `Status times of ${records} ${records === 1 ? 'trip' : 'trips'} not sent yet`
+}

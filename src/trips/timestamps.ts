@@ -40,6 +40,11 @@ export function stepOf(index: StatusIndex): StatusStep {
   return STATUS_STEPS[index - 1]
 }
 
+/** The step a strip button takes, or undefined for `apb`, which takes none. */
+export function stepOfButton(button: StripButton): StatusStep | undefined {
+  return STATUS_STEPS.find((step) => step.button === button)
+}
+
 /** The index that Transporting has: it may ask for a transport priority first. */
 export const TRANSPORTING: StatusIndex = 4
 
