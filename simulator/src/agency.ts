@@ -8,6 +8,7 @@ import { EventEmitter } from 'node:events'
 import { randomBytes } from 'node:crypto'
 import { PLANNED_RIDE_MINUTES, buildDemo, deriveMembers, localDateTime, neutralLeg, parseLocal, type Account, type DemoData, type Json, type JsonMap, type Leg, type Unit } from './demo.js'
 import { HttpError } from './http.js'
+import type { RandomFaults } from './random-faults.js'
 
 /** One record of what a client sent, with the time it arrived (local "YYYY-MM-DD HH:mm:ss"). */
 export type Received = JsonMap & { at: string }
@@ -46,6 +47,8 @@ export interface Faults {
   messengerRefusing: boolean
   /** The relay answers with this status instead of taking the packets; 0 for none. */
   relayFailStatus: number
+  /** Dispatch requests to some paths fail at random (fault runs); null for none. */
+  random: RandomFaults | null
 }
 
 export function noFaults(): Faults {
@@ -57,6 +60,7 @@ export function noFaults(): Faults {
     messengerSilent: false,
     messengerRefusing: false,
     relayFailStatus: 0,
+    random: null,
   }
 }
 

@@ -9,6 +9,7 @@ import type { RequestContext } from './context.js'
 import { consoleState, jsonOrEmpty, legOperations } from './console.js'
 import { HttpError, sendJson } from './http.js'
 import type { Messenger } from './messenger.js'
+import { randomFaultsFrom } from './random-faults.js'
 
 function flag(body: Record<string, unknown>, name = 'on'): boolean {
   const value = body[name] ?? true
@@ -68,6 +69,9 @@ export async function handleControl(ctx: RequestContext, messenger: Messenger): 
       agency.faults.delayMs = flag(body) ? ms : 0
       break
     }
+    case '/control/dispatch/random':
+      agency.faults.random = flag(body) ? randomFaultsFrom(body) : null
+      break
     case '/control/dispatch/unauthorized':
       agency.faults.unauthorizedCount = count(body)
       break
