@@ -36,9 +36,9 @@ export interface JourneySession {
 
 /**
  * The hooks every journey file shares: one browser per file, and before each journey the agency
- * reset and a fresh profile with one page, handed to `use`.
+ * reset and a fresh profile with one page, handed to `use` (which may return a promise to wait for).
  */
-export function useJourneys(use: (session: JourneySession) => void): void {
+export function useJourneys(use: (session: JourneySession) => unknown): void {
   let browser: Browser | undefined
   beforeAll(async () => {
     browser = await launchBrowser()
@@ -50,7 +50,7 @@ export function useJourneys(use: (session: JourneySession) => void): void {
     if (!browser) throw new Error('The browser did not start')
     await resetAgency()
     const { context, page } = await newPage(browser)
-    use({ browser, context, page })
+    await use({ browser, context, page })
     return () => context.close()
   })
 }
@@ -164,9 +164,21 @@ export async function navigateTo(page: Page, label: string): Promise<void> {
   await page.getByRole('navigation').getByRole('link', { name: label }).click()
 }
 
-/** Puts the page on a fake clock that moves only when the test runs it. */
-export async function holdClock(page: Page): Promise<void> {
+const clockInstalled = new WeakSet<Page>()
+
+/**
+ * Gives the page a fake clock that runs like the real one until a journey holds it. Installed before
+ * the app starts, every timer of the app runs on it, the app-wide loops included.
+ */
+export async function installClock(page: Page): Promise<void> {
+  if (clockInstalled.has(page)) return
   await page.clock.install()
+  clockInstalled.add(page)
+}
+
+/** Puts the page on a fake clock that moves only when the test runs it (again, after `page.clock.resume()`). */
+export async function holdClock(page: Page): Promise<void> {
+  await installClock(page)
   // A margin well past the time the page reads now: pausing at a moment the page clock has already
   // passed fails, and a loaded machine can spend that long between the two calls.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250)

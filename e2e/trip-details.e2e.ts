@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import {
   PHONE,
@@ -7,81 +7,42 @@ import {
   control,
   holdClock,
   layoutFaults,
-  navigateTo,
   newPage,
-  received,
   screenshot,
   startSignedIn,
   useJourneys,
-  waitForRoute,
   type Received,
 } from './support'
+import {
+  AT_SCENE,
+  UNACKED,
+  clockOf,
+  dialog as dialogOf,
+  faded,
+  openTrip as openTripOn,
+  runClockUntil as runClockUntilOn,
+  statusRequests,
+  strip as stripOf,
+  stripButton as stripButtonOf,
+  waitForStatusRequests,
+} from './trip-support'
 
 let context: BrowserContext
 let page: Page
 let browser: Parameters<typeof newPage>[0]
 useJourneys((session) => ({ browser, context, page } = session))
 
-/** The unacknowledged leg of unit 17 in the demo (1 h from now): payor and drop-off facility alerts, no response priority. */
-const UNACKED = { legId: 48204, tripNumber: 'R-8204' }
-/** The leg of unit 17 at At Scene: a patient alert, stairs, odometer prompts 3 and 6, two overlap trips. */
-const AT_SCENE = { legId: 48203, tripNumber: 'R-8203' }
-
-const strip = () => page.getByRole('group', { name: 'Trip status' })
-const stripButton = (name: string | RegExp) => strip().getByRole('button', { name, exact: typeof name === 'string' })
-const dialog = (title: string) => page.getByRole('dialog', { name: title })
-
-/** Waits until no screen change is fading. */
-async function faded(): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('.fade-enter-active, .fade-leave-active, .modal.fade:not(.show)') === null)
-}
-
-/** Opens a trip from the trip list and waits for its details screen. */
-async function openTrip(tripNumber: string): Promise<void> {
-  await navigateTo(page, 'My Trips')
-  await page
-    .getByRole('tabpanel')
-    .getByRole('button')
-    .filter({ has: page.locator('.orvo-trip-number').getByText(tripNumber, { exact: true }) })
-    .click()
-  await waitForRoute(page, 'trip_details')
-  await page.getByRole('heading', { name: `Trip ${tripNumber}`, exact: true }).waitFor()
-  await faded()
-}
+const strip = () => stripOf(page)
+const stripButton = (name: string | RegExp) => stripButtonOf(page, name)
+const dialog = (title: string) => dialogOf(page, title)
+const openTrip = (tripNumber: string) => openTripOn(page, tripNumber)
+const runClockUntil = (check: () => Promise<boolean>, what: string, limitMs?: number) => runClockUntilOn(page, check, what, limitMs)
 
 /** Lets the dialog's fade-in finish: its class on the page clock, its animation in real time. */
 async function settledDialog(): Promise<void> {
   await runClockUntil(async () => (await page.locator('.modal.show').count()) === 1, 'the dialog to show')
   await page.clock.runFor(500)
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'), undefined, { polling: 50 })
-}
-
-/** Runs the held clock in steps of 100 ms until the check holds (dialogs fade in and out on that clock). */
-async function runClockUntil(check: () => Promise<boolean>, what: string, limitMs = 5000): Promise<void> {
-  for (let ran = 0; ran <= limitMs; ran += 100) {
-    if (await check()) return
-    await page.clock.runFor(100)
-  }
-  throw new Error(`Not reached on the page clock within ${limitMs} ms: ${what}`)
-}
-
-/** The "SetTimeStamp" requests the simulator received for a leg, oldest first. */
-async function statusRequests(legId: number): Promise<Received[]> {
-  const requests = await received('requests')
-  return requests.filter((entry) => entry.path === `/api/Cad/TripLegs/${legId}`)
-}
-
-/** Waits until the simulator has answered `count` status requests for the leg, and returns them. */
-async function waitForStatusRequests(legId: number, count: number): Promise<Received[]> {
-  let found: Received[] = []
-  await vi.waitFor(
-    async () => {
-      found = (await statusRequests(legId)).filter((entry) => entry.status !== null)
-      expect(found.length).toBeGreaterThanOrEqual(count)
-    },
-    { timeout: 15_000, interval: 50 },
-  )
-  return found
 }
 
 interface StatusQuery {
@@ -91,9 +52,6 @@ interface StatusQuery {
 function queryOf(entry: Received): StatusQuery {
   return entry.query as StatusQuery
 }
-
-/** The time of day a button label shows for a time text. */
-const clockOf = (time: string) => time.slice(11)
 
 /**
  * Presses a status button and lets the request and its 1600 ms mark run: returns the request the
@@ -267,7 +225,7 @@ describe('the sections and banners', () => {
     const entries = await page.evaluate(() => window.history.length)
     await page.getByRole('button', { name: 'R-8204 Pt: Marsh Theo' }).click()
     await page.getByRole('heading', { name: `Trip ${UNACKED.tripNumber}`, exact: true }).waitFor()
-    await faded()
+    await faded(page)
     expect(await page.evaluate(() => window.history.length)).toBe(entries)
     // Built afresh: "Service Info" open again, the other leg's banners shown.
     expect(await page.getByRole('button', { name: 'Service Info' }).getAttribute('aria-expanded')).toBe('true')
