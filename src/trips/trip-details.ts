@@ -13,12 +13,16 @@ export const NOT_LISTED = 'Unknown'
 /** What the response priority line shows for a trip without one. */
 export const NO_PRIORITY = 'None'
 
-/** The `name` of the entry of a reference list whose id member reads as the same whole number as `id`, or undefined. */
+/**
+ * The `name` of the entry of a reference list whose id member reads as the same whole number as
+ * `id`, or undefined when the list has no such entry, or the entry no name.
+ */
 export function lookupName(list: unknown, idMember: string, id: unknown): string | undefined {
   const wanted = readInt(id)
   if (wanted === undefined) return undefined
   const entry = asList(list).find((element) => isRecord(element) && readInt(element[idMember]) === wanted)
-  return isRecord(entry) ? textForm(entry.name) : undefined
+  if (!isRecord(entry) || entry.name === undefined || entry.name === null) return undefined
+  return textForm(entry.name)
 }
 
 /** The reference lists as the store holds them. */
