@@ -18,6 +18,7 @@ import {
   useJourneys,
   waitForRoute,
 } from './support'
+import { openTrip } from './trip-support'
 
 let browser: Browser
 let context: BrowserContext
@@ -173,14 +174,7 @@ describe('the trip list', () => {
     const picked = assigned[1]?.tripNumber ?? ''
     expect(picked).not.toBe('')
 
-    await navigateTo(page, 'My Trips')
-    await page
-      .getByRole('tabpanel')
-      .getByRole('button')
-      .filter({ has: page.locator('.orvo-trip-number').getByText(picked, { exact: true }) })
-      .click()
-    await waitForRoute(page, 'trip_details')
-    await page.getByRole('heading', { name: `Trip ${picked}`, exact: true }).waitFor()
+    await openTrip(page, picked)
   })
 
   it('offers only the assigned trips for tapping', async () => {

@@ -40,6 +40,13 @@ function payload(legId: unknown, index: StatusIndex, timestamps: Record<string, 
 const ENROUTE = payload(5, 2, { 1: T(0), 2: T(1), 3: T(2) })
 const AT_SCENE = payload(5, 3, { 1: T(0), 2: T(1), 3: T(2), 4: T(3) })
 
+/** Holds every later answer until the test releases it; `release` answers the latest held request. */
+function holdAnswers(test: TestStore, answer: FakeOutcome = ACCEPTED): { release(): void } {
+  const held = { release: (): void => undefined }
+  test.http.respond(() => new Promise<FakeOutcome>((resolve) => (held.release = () => resolve(answer))))
+  return held
+}
+
 function timestampRequests(test: TestStore): RecordedRequest[] {
   return test.http.requests.filter((request) => request.url.includes('/api/Cad/TripLegs/'))
 }
@@ -262,30 +269,28 @@ describe('sendOfflineData', () => {
 
   it('keeps a record that a newer failure replaced while the replay was in flight', async () => {
     const test = await withWaiting()
-    let release!: () => void
-    test.http.respond(() => new Promise<FakeOutcome>((resolve) => (release = () => resolve(ACCEPTED))))
+    const held = holdAnswers(test)
     const replaying = test.store.dispatch('sendOfflineData', { ...ENROUTE })
     await flushPromises()
     test.store.commit('ADD_OFFLINE', { ...AT_SCENE })
-    release()
+    held.release()
     await expect(replaying).resolves.toBe('accepted')
     expect(test.store.getOfflineByLeg(5)).toEqual({ ...AT_SCENE })
   })
 
   it('holds the next status of the leg until its replay has ended', async () => {
     const test = await withWaiting()
-    let release!: () => void
-    test.http.respond(() => new Promise<FakeOutcome>((resolve) => (release = () => resolve(ACCEPTED))))
+    const held = holdAnswers(test)
     const replaying = test.store.dispatch('sendOfflineData', { ...ENROUTE })
     await flushPromises()
     const next = test.store.dispatch('timestampRequest', AT_SCENE)
     await flushPromises()
     expect(timestampRequests(test)).toHaveLength(2)
-    release()
+    held.release()
     await replaying
     await flushPromises()
     expect(timestampRequests(test)).toHaveLength(3)
-    release()
+    held.release()
     await next
     expect(test.store.state.offline).toEqual({})
   })
@@ -304,12 +309,11 @@ describe('sendOfflineData', () => {
 
   it('joins a replay of the same record under way instead of sending it twice', async () => {
     const test = await withWaiting()
-    let release!: () => void
-    test.http.respond(() => new Promise<FakeOutcome>((resolve) => (release = () => resolve(ACCEPTED))))
+    const held = holdAnswers(test)
     const first = test.store.dispatch('sendOfflineData', { ...ENROUTE })
     const second = test.store.dispatch('sendOfflineData', { ...ENROUTE })
     await flushPromises()
-    release()
+    held.release()
     expect(await Promise.all([first, second])).toEqual(['accepted', 'accepted'])
     expect(timestampRequests(test)).toHaveLength(2)
   })
