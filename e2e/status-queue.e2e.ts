@@ -1,6 +1,23 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { control, holdClock, installClock, navigateTo, received, screenshot, signIn, startSignedIn, useJourneys, waitForRoute } from './support'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import {
+  PHONE,
+  TABLET,
+  accessibilityFindings,
+  control,
+  holdClock,
+  installClock,
+  animationsDone,
+  layoutFaults,
+  navigateTo,
+  newPage,
+  received,
+  screenshot,
+  signIn,
+  startSignedIn,
+  useJourneys,
+  waitForRoute,
+} from './support'
 import {
   UNACKED,
   clockOf,
@@ -15,8 +32,10 @@ import {
 } from './trip-support'
 
 let page: Page
+let context: BrowserContext
+let browser: Browser
 useJourneys((session) => {
-  ;({ page } = session)
+  ;({ page, context, browser } = session)
   // Before the app starts, so that its 30 s replay loop runs on the clock the journeys hold.
   return installClock(page)
 })
@@ -69,7 +88,6 @@ describe('the status queue', () => {
     expect(record).toMatchObject({ leg_id: UNACKED.legId, last_id: 4, timestamp_list: '["1", "2", "3", "4"]' })
     expect(record.times).toMatchObject({ 3: enroute, 4: atScene })
     await waitingLine(page).getByText(ONE_WAITING).waitFor()
-    await screenshot(page, 'status-queue-waiting-tablet', false)
 
     // Signing out asks first; staying keeps everything as it was.
     await releaseClock()
@@ -131,6 +149,36 @@ describe('the status queue', () => {
     const accepted = await timestampsOf(UNACKED.legId)
     expect(accepted).toHaveLength(1)
     expect(accepted[0]).toMatchObject({ last_id: 2, stale: false, stored_as: { 2: acknowledged } })
+  })
+})
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+])('the waiting line and the sign-out question on a %s', (size, viewport) => {
+  it('are in view, readable and accessible', async () => {
+    await context.close()
+    ;({ context, page } = await newPage(browser, viewport))
+    await installClock(page)
+    await startSignedIn(page, 'medic17', 'demo17')
+    await openTrip(page, UNACKED.tripNumber)
+    await control('dispatch/random', { on: true, unreachable: 1 })
+    await stripButton(page, 'Acknowledged').click()
+    await waitingLine(page).getByText(ONE_WAITING).waitFor()
+    await page.waitForFunction(() => document.querySelector('.status-strip-ack [role="status"]') === null, undefined, { polling: 100 })
+    await screenshot(page, `status-queue-waiting-${size}`)
+    expect(await layoutFaults(page)).toEqual([])
+    expect(await accessibilityFindings(page)).toEqual([])
+
+    await navigateTo(page, 'Logout')
+    await page.getByRole('button', { name: 'Log Out' }).click()
+    const question = dialog(page, 'Sign out?')
+    await question.getByText(`${ONE_WAITING}. Sign out anyway?`).waitFor()
+    await animationsDone(page)
+    await screenshot(page, `sign-out-question-${size}`, false)
+    expect(await accessibilityFindings(page)).toEqual([])
+    await question.getByRole('button', { name: 'Stay Signed In' }).click()
+    await question.waitFor({ state: 'hidden' })
   })
 })
 

@@ -184,6 +184,18 @@ export async function holdClock(page: Page): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250)
 }
 
+/** Waits, in real time, until every animation that ends (a fade, not a busy spinner) has ended. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { polling: 50 },
+  )
+}
+
 /** Saves a screenshot for a person to look at: the whole page, or with `fullPage` false what the viewport shows (an open dialog). */
 export async function screenshot(page: Page, name: string, fullPage = true): Promise<void> {
   await page.screenshot({ path: `e2e/artifacts/${name}.png`, fullPage })
@@ -237,7 +249,20 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     if (panic) {
       const alarm = panic.getBoundingClientRect()
       const maxScroll = root.scrollHeight - root.clientHeight
+      // What a scrolling box (the status strip) clips away is not painted, so nothing can cover it.
+      const clipped = (from: Element | null, box: DOMRect): DOMRect => {
+        let left = box.left
+        let right = box.right
+        for (let at = from; at && at !== root; at = at.parentElement) {
+          if (getComputedStyle(at).overflowX === 'visible') continue
+          const view = at.getBoundingClientRect()
+          left = Math.max(left, view.left)
+          right = Math.min(right, view.right)
+        }
+        return new DOMRect(left, box.top, Math.max(0, right - left), box.height)
+      }
       const covered = (box: DOMRect) => {
+        if (box.width === 0) return false
         const top = box.top + window.scrollY
         const bottom = box.bottom + window.scrollY
         const sideways = box.left < alarm.right && box.right > alarm.left
@@ -250,10 +275,11 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         if (!node.textContent?.trim() || panic.contains(node)) continue
         const range = document.createRange()
         range.selectNodeContents(node)
-        if (Array.from(range.getClientRects()).some(covered)) faults.push(`the panic button covers "${node.textContent.trim()}"`)
+        const rects = Array.from(range.getClientRects()).map((rect) => clipped(node.parentElement, rect))
+        if (rects.some(covered)) faults.push(`the panic button covers "${node.textContent.trim()}"`)
       }
       for (const control of main.querySelectorAll('button, a[href], textarea, input, select')) {
-        if (control !== panic && shown(control) && covered(control.getBoundingClientRect())) {
+        if (control !== panic && shown(control) && covered(clipped(control.parentElement, control.getBoundingClientRect()))) {
           faults.push(`the panic button covers the control ${control.textContent?.trim() || control.id}`)
         }
       }

@@ -4,6 +4,7 @@ import {
   PHONE,
   TABLET,
   accessibilityFindings,
+  animationsDone,
   control,
   holdClock,
   layoutFaults,
@@ -42,7 +43,7 @@ const runClockUntil = (check: () => Promise<boolean>, what: string, limitMs?: nu
 async function settledDialog(): Promise<void> {
   await runClockUntil(async () => (await page.locator('.modal.show').count()) === 1, 'the dialog to show')
   await page.clock.runFor(500)
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'), undefined, { polling: 50 })
+  await animationsDone(page)
 }
 
 interface StatusQuery {

@@ -26,7 +26,11 @@ export async function runClockUntil(page: Page, check: () => Promise<boolean>, w
 
 /** Waits until no screen change is fading (on a page whose clock runs). */
 export async function faded(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('.fade-enter-active, .fade-leave-active, .modal.fade:not(.show)') === null)
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.fade-enter-active, .fade-leave-active') === null &&
+      [...document.querySelectorAll<HTMLElement>('.modal.fade:not(.show)')].every((modal) => modal.style.display === 'none'),
+  )
 }
 
 /** Opens a trip from the trip list and waits for its details screen (on a page whose clock runs). */
