@@ -223,7 +223,14 @@ describe('an address that matches no route', () => {
     await holdClock(page)
     await page.evaluate(() => (location.hash = '#/nowhere'))
     await runClockUntilRoute('not-found')
-    await page.getByText('Not Found: /nowhere.', { exact: true }).waitFor()
+    // The screen change fades on both clocks: its frames run on the held one, the fade on the real one.
+    // Up to 200 ms of the held clock, well inside the 5 s the screen waits before it forwards.
+    const card = page.getByText('Not Found: /nowhere.', { exact: true })
+    for (let frame = 0; frame < 10 && !(await card.isVisible()); frame++) {
+      await page.clock.runFor(20)
+      await page.waitForTimeout(30)
+    }
+    await card.waitFor()
     await page.getByText('Forwarding to dashboard.', { exact: true }).waitFor()
 
     await runClockOnRoute('not-found', 4700)
