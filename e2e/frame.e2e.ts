@@ -4,6 +4,9 @@ import {
   TABLET,
   closeAlert,
   control,
+  holdClock,
+  layoutFaults,
+  navigateTo,
   page,
   received,
   recordedRoute,
@@ -15,6 +18,7 @@ import {
   useJourneys,
   waitForRoute,
 } from './support'
+import { openTrip } from './trip-support'
 
 useJourneys()
 
@@ -87,21 +91,6 @@ async function entriesOfTab(title: string): Promise<ShownEntry[]> {
   return shown
 }
 
-/** Goes to a side-navigation entry, opening the panel first on a phone. */
-async function navigateTo(label: string): Promise<void> {
-  const toggler = page.getByRole('button', { name: 'Show or hide the navigation', exact: true })
-  if (await toggler.isVisible()) await toggler.click()
-  await page.getByRole('navigation').getByRole('link', { name: label }).click()
-}
-
-/** Puts the page on a fake clock that moves only when the test runs it. */
-async function holdClock(): Promise<void> {
-  await page.clock.install()
-  // A margin well past the time the page reads now: pausing at a moment the page clock has already
-  // passed fails, and a loaded machine can spend that long between the two calls.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250)
-}
-
 function routeNow(): Promise<string | undefined> {
   return page.evaluate(() => (globalThis as unknown as { orvoTest?: { currentRoute(): string } }).orvoTest?.currentRoute())
 }
@@ -166,7 +155,7 @@ describe('the trip list', () => {
     expect(cleared.length).toBeGreaterThan(0)
     expect(cancelled.length).toBeGreaterThan(0)
 
-    await navigateTo('My Trips')
+    await navigateTo(page, 'My Trips')
     await waitForRoute(page, 'trips')
     expect(await entriesOfTab('Assigned Trips')).toEqual(expectedEntries(assigned))
     expect(await entriesOfTab('Cleared Trips')).toEqual(expectedEntries(cleared))
@@ -182,19 +171,12 @@ describe('the trip list', () => {
     const picked = assigned[1]?.tripNumber ?? ''
     expect(picked).not.toBe('')
 
-    await navigateTo('My Trips')
-    await page
-      .getByRole('tabpanel')
-      .getByRole('button')
-      .filter({ has: page.locator('.orvo-trip-number').getByText(picked, { exact: true }) })
-      .click()
-    await waitForRoute(page, 'trip_details')
-    await page.getByRole('heading', { name: `Trip ${picked}`, exact: true }).waitFor()
+    await openTrip(page, picked)
   })
 
   it('offers only the assigned trips for tapping', async () => {
     await startSignedIn(page, 'medic17', 'demo17')
-    await navigateTo('My Trips')
+    await navigateTo(page, 'My Trips')
     await page.getByRole('tab', { name: 'Cleared Trips' }).click()
     const panel = page.getByRole('tabpanel')
     await panel.getByRole('listitem').first().waitFor()
@@ -235,13 +217,17 @@ describe('the punch clock', () => {
 describe('an address that matches no route', () => {
   it('shows the not-found card and forwards a signed-in crew to the dashboard after 5 s', async () => {
     await startSignedIn(page, 'medic17', 'demo17')
-    await holdClock()
+    await holdClock(page)
     await page.evaluate(() => (location.hash = '#/nowhere'))
     await runClockUntilRoute('not-found')
-    // The route is recorded when the navigation ends; the screens then change with a 0.15 s fade,
-    // which runs on the held clock too.
-    await page.clock.runFor(300)
-    await page.getByText('Not Found: /nowhere.', { exact: true }).waitFor()
+    // The screen change fades on both clocks: its frames run on the held one, the fade on the real one.
+    // Up to 200 ms of the held clock, well inside the 5 s the screen waits before it forwards.
+    const card = page.getByText('Not Found: /nowhere.', { exact: true })
+    for (let frame = 0; frame < 10 && !(await card.isVisible()); frame++) {
+      await page.clock.runFor(20)
+      await page.waitForTimeout(30)
+    }
+    await card.waitFor()
     await page.getByText('Forwarding to dashboard.', { exact: true }).waitFor()
 
     await runClockOnRoute('not-found', 4400)
@@ -266,7 +252,7 @@ describe('an address that matches no route', () => {
 
   it('goes where the crew chose in the side navigation during the 5 s, and stays there', async () => {
     await startSignedIn(page, 'medic17', 'demo17')
-    await holdClock()
+    await holdClock(page)
     await page.evaluate(() => (location.hash = '#/nowhere'))
     await runClockUntilRoute('not-found')
     await page.clock.runFor(1000)
@@ -321,75 +307,6 @@ describe.each([
   ['phone', PHONE],
   ['tablet', TABLET],
 ])('the frame on a %s', (size, viewport) => {
-  /** Layout faults a crew member would meet on the screen as it stands. */
-  async function layoutFaults(): Promise<string[]> {
-    return page.evaluate(() => {
-      const faults: string[] = []
-      const root = document.documentElement
-      if (root.scrollWidth > root.clientWidth) faults.push(`scrolls sideways by ${root.scrollWidth - root.clientWidth} px`)
-      const shown = (element: Element) => {
-        const box = element.getBoundingClientRect()
-        return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden'
-      }
-      for (const control of document.querySelectorAll('button, a[href], [role="tab"], textarea, input, select')) {
-        if (!shown(control)) continue
-        const box = control.getBoundingClientRect()
-        if (box.width < 48 || box.height < 48) faults.push(`${control.textContent?.trim() || control.getAttribute('aria-label')} is ${box.width}×${box.height} px`)
-      }
-      // Text contrast (WCAG AA): 4.5:1, or 3:1 for large text, against the nearest opaque background.
-      const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number)
-      const luminance = ([r, g, b]: number[]) => {
-        const linear = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)
-        return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b)
-      }
-      const backgroundOf = (element: Element) => {
-        for (let at: Element | null = element; at; at = at.parentElement) {
-          const colour = channels(getComputedStyle(at).backgroundColor)
-          if ((colour[3] ?? 1) >= 0.5) return colour
-        }
-        return [255, 255, 255]
-      }
-      const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
-      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
-        const element = node.parentElement
-        if (!element || !node.textContent?.trim() || !shown(element) || element.closest('[aria-hidden="true"], .visually-hidden')) continue
-        const style = getComputedStyle(element)
-        const size = Number.parseFloat(style.fontSize)
-        const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700)
-        const [light, dark] = [luminance(channels(style.color)), luminance(backgroundOf(element))].sort((a, b) => b - a)
-        const ratio = (light + 0.05) / (dark + 0.05)
-        if (ratio < (large ? 3 : 4.5)) faults.push(`"${node.textContent.trim()}" has a contrast of ${ratio.toFixed(2)}:1`)
-      }
-      // The panic button stays put while the screen scrolls under it: any text or control that some
-      // scroll position brings under the button is covered.
-      const panic = document.querySelector('[aria-label="Panic alarm"]')
-      if (panic) {
-        const alarm = panic.getBoundingClientRect()
-        const maxScroll = root.scrollHeight - root.clientHeight
-        const covered = (box: DOMRect) => {
-          const top = box.top + window.scrollY
-          const bottom = box.bottom + window.scrollY
-          const sideways = box.left < alarm.right && box.right > alarm.left
-          // Under the button at scroll s when top - s < alarm.bottom and bottom - s > alarm.top.
-          return sideways && top - alarm.bottom < maxScroll && bottom - alarm.top > 0
-        }
-        const main = document.querySelector('main') ?? document.body
-        const walker = document.createTreeWalker(main, NodeFilter.SHOW_TEXT)
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          if (!node.textContent?.trim() || panic.contains(node)) continue
-          const range = document.createRange()
-          range.selectNodeContents(node)
-          if (Array.from(range.getClientRects()).some(covered)) faults.push(`the panic button covers "${node.textContent.trim()}"`)
-        }
-        for (const control of main.querySelectorAll('button, a[href], textarea, input, select')) {
-          if (control !== panic && shown(control) && covered(control.getBoundingClientRect())) {
-            faults.push(`the panic button covers the control ${control.textContent?.trim() || control.id}`)
-          }
-        }
-      }
-      return faults
-    })
-  }
 
   /** Waits until the screen change has faded in, then saves a screenshot. */
   async function settledScreenshot(name: string): Promise<void> {
@@ -403,19 +320,19 @@ describe.each([
     await startSignedIn(page, 'medic17', 'demo17', 'punchclock')
     await page.getByLabel('Punch Comment').waitFor()
     await settledScreenshot(`punch-clock-${size}`)
-    expect(await layoutFaults()).toEqual([])
+    expect(await layoutFaults(page)).toEqual([])
 
     await page.getByRole('button', { name: 'Punch In' }).click()
     await waitForRoute(page, 'dashboard')
     await page.getByRole('heading', { name: /scheduled on this shift\.$/ }).waitFor()
     await settledScreenshot(`dashboard-${size}`)
-    expect(await layoutFaults()).toEqual([])
+    expect(await layoutFaults(page)).toEqual([])
 
-    await navigateTo('My Trips')
+    await navigateTo(page, 'My Trips')
     await page.getByRole('tabpanel').getByRole('listitem').first().waitFor()
     // The panel over the screen on a phone closes again after the choice; the column stays.
     await page.getByRole('navigation').waitFor({ state: viewport === PHONE ? 'hidden' : 'visible' })
     await settledScreenshot(`trips-${size}`)
-    expect(await layoutFaults()).toEqual([])
+    expect(await layoutFaults(page)).toEqual([])
   })
 })

@@ -16,6 +16,7 @@ import {
   useJourneys,
   waitForRoute,
 } from './support'
+import { UNACKED, clockOf, offlineRecords, openTrip, stripButton, waitForStatusRequests } from './trip-support'
 
 useJourneys()
 
@@ -173,6 +174,7 @@ describe('the change notice', () => {
     await waitForRoute(page, 'trip_details')
     await page.locator('main').getByText('R-8204').first().waitFor()
     await notice().waitFor({ state: 'hidden' })
+    await vi.waitFor(async () => expect(await statusesReceived()).toEqual(['leg 48204: status 2']), { timeout: 10_000, interval: 100 })
   })
 
   it('"Dismiss" on a leg at status 3 only removes the notice', async () => {
@@ -229,6 +231,40 @@ describe('the live channel', () => {
     await page.clock.runFor(5_000)
     await headerIs(GREEN, 'Live updates connected')
     await vi.waitFor(async () => expect(await gridRequests()).toBeGreaterThan(before), { timeout: 10_000, interval: 100 })
+  })
+
+  it('sends the statuses tapped while the server was unreachable once the channel reopens, each once, with their tap times', async () => {
+    await signInLive()
+    await control('config', { username: 'medic17', values: { set_priority: 0, dont_take_mileage_on_timestamps: 1 } })
+    await openTrip(page, UNACKED.tripNumber)
+    const taken = async (short: string) => stripButton(page, new RegExp(`^${short}: `)).waitFor({ timeout: 10_000 })
+    await stripButton(page, 'Acknowledged').click()
+    await taken('Ack')
+
+    // Out of reach for status submissions only; the rest of the dispatch server answers.
+    await control('dispatch/random', { on: true, unreachable: 1, path: `/api/Cad/TripLegs/${UNACKED.legId}` })
+    await stripButton(page, 'Enroute').click()
+    await taken('Enr')
+    await stripButton(page, 'At Scene').click()
+    await taken('AtS')
+    const waiting = (await offlineRecords(page))[String(UNACKED.legId)]
+    expect(waiting).toMatchObject({ last_id: 4 })
+    const times = waiting.times as Record<string, string>
+    expect(await stripButton(page, `AtS: ${clockOf(times[4])}`).count()).toBe(1)
+
+    // The messenger drops the unit and takes it back; on the new open the waiting statuses go out.
+    await control('dispatch/random', { on: false })
+    await control('messenger/drop', {})
+    await untilMessages((texts) => texts.filter((text) => text === 'unit_id=17').length === 2)
+    await headerIs(GREEN, 'Live updates connected')
+    await vi.waitFor(async () => expect(await offlineRecords(page)).toEqual({}), { timeout: 15_000, interval: 100 })
+
+    // Each went out once: the answered status requests are the acknowledgement and the one replay.
+    const accepted = await waitForStatusRequests(UNACKED.legId, 2)
+    expect(accepted.map((entry) => (entry.query as Record<string, string>).last_id)).toEqual(['2', '4'])
+    expect((await received('timestamps')).filter((entry) => entry.leg_id === UNACKED.legId).map((entry) => entry.last_id)).toEqual([2, 4])
+    const leg = await control<{ timestamps: Record<string, string> }>(`legs/${UNACKED.legId}`)
+    expect(leg.timestamps).toMatchObject({ 3: times[3], 4: times[4] })
   })
 
   it('reconnects 5 s after a dropped connection and names its unit again', async () => {

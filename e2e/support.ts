@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { request } from 'node:https'
 import { afterAll, beforeAll, beforeEach, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -160,7 +162,179 @@ export async function closeAlert(page: Page): Promise<string> {
   return text
 }
 
-/** Saves a screenshot for a person to look at. */
-export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `e2e/artifacts/${name}.png`, fullPage: true })
+/** Goes to a side-navigation entry, opening the panel first on a phone. */
+export async function navigateTo(page: Page, label: string): Promise<void> {
+  const toggler = page.getByRole('button', { name: 'Show or hide the navigation', exact: true })
+  if (await toggler.isVisible()) await toggler.click()
+  await page.getByRole('navigation').getByRole('link', { name: label }).click()
+}
+
+const clockInstalled = new WeakSet<Page>()
+
+/**
+ * Gives the page a fake clock that runs like the real one until a journey holds it. Installed before
+ * the app starts, every timer of the app runs on it, the app-wide loops included.
+ */
+export async function installClock(page: Page): Promise<void> {
+  if (clockInstalled.has(page)) return
+  await page.clock.install()
+  clockInstalled.add(page)
+}
+
+/** Puts the page on a fake clock that moves only when the test runs it (again, after `page.clock.resume()`). */
+export async function holdClock(page: Page): Promise<void> {
+  await installClock(page)
+  // A margin well past the time the page reads now: pausing at a moment the page clock has already
+  // passed fails, and a loaded machine can spend that long between the two calls.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250)
+}
+
+/** Waits, in real time, until every animation that ends (a fade, not a busy spinner) has ended. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { polling: 50 },
+  )
+}
+
+/** Saves a screenshot for a person to look at: the whole page, or with `fullPage` false what the viewport shows (an open dialog). */
+export async function screenshot(page: Page, name: string, fullPage = true): Promise<void> {
+  await page.screenshot({ path: `e2e/artifacts/${name}.png`, fullPage })
+}
+
+/**
+ * Layout faults a crew member would meet on the screen as it stands: sideways scroll of the page,
+ * targets under 48 px, text below AA contrast, anything the panic button covers.
+ */
+export async function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = []
+    const root = document.documentElement
+    if (root.scrollWidth > root.clientWidth) faults.push(`scrolls sideways by ${root.scrollWidth - root.clientWidth} px`)
+    const shown = (element: Element) => {
+      const box = element.getBoundingClientRect()
+      return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden'
+    }
+    for (const control of document.querySelectorAll('button, a[href], [role="tab"], textarea, input, select')) {
+      if (!shown(control)) continue
+      const box = control.getBoundingClientRect()
+      if (box.width < 48 || box.height < 48) faults.push(`${control.textContent?.trim() || control.getAttribute('aria-label')} is ${box.width}×${box.height} px`)
+    }
+    // Text contrast (WCAG AA): 4.5:1, or 3:1 for large text, against the nearest opaque background.
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number)
+    const luminance = ([r, g, b]: number[]) => {
+      const linear = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b)
+    }
+    const backgroundOf = (element: Element) => {
+      for (let at: Element | null = element; at; at = at.parentElement) {
+        const colour = channels(getComputedStyle(at).backgroundColor)
+        if ((colour[3] ?? 1) >= 0.5) return colour
+      }
+      return [255, 255, 255]
+    }
+    const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      const element = node.parentElement
+      if (!element || !node.textContent?.trim() || !shown(element) || element.closest('[aria-hidden="true"], .visually-hidden')) continue
+      const style = getComputedStyle(element)
+      const size = Number.parseFloat(style.fontSize)
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700)
+      const [light, dark] = [luminance(channels(style.color)), luminance(backgroundOf(element))].sort((a, b) => b - a)
+      const ratio = (light + 0.05) / (dark + 0.05)
+      if (ratio < (large ? 3 : 4.5)) faults.push(`"${node.textContent.trim()}" has a contrast of ${ratio.toFixed(2)}:1`)
+    }
+    // The panic button stays put while the screen scrolls under it: any text or control that some
+    // scroll position brings under the button is covered.
+    const panic = document.querySelector('[aria-label="Panic alarm"]')
+    if (panic) {
+      const alarm = panic.getBoundingClientRect()
+      const maxScroll = root.scrollHeight - root.clientHeight
+      // What a scrolling box (the status strip) clips away is not painted, so nothing can cover it.
+      const clipped = (from: Element | null, box: DOMRect): DOMRect => {
+        let left = box.left
+        let right = box.right
+        for (let at = from; at && at !== root; at = at.parentElement) {
+          if (getComputedStyle(at).overflowX === 'visible') continue
+          const view = at.getBoundingClientRect()
+          left = Math.max(left, view.left)
+          right = Math.min(right, view.right)
+        }
+        return new DOMRect(left, box.top, Math.max(0, right - left), box.height)
+      }
+      const covered = (box: DOMRect) => {
+        if (box.width === 0) return false
+        const top = box.top + window.scrollY
+        const bottom = box.bottom + window.scrollY
+        const sideways = box.left < alarm.right && box.right > alarm.left
+        // Under the button at scroll s when top - s < alarm.bottom and bottom - s > alarm.top.
+        return sideways && top - alarm.bottom < maxScroll && bottom - alarm.top > 0
+      }
+      const main = document.querySelector('main') ?? document.body
+      const walker = document.createTreeWalker(main, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent?.trim() || panic.contains(node)) continue
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        const rects = Array.from(range.getClientRects()).map((rect) => clipped(node.parentElement, rect))
+        if (rects.some(covered)) faults.push(`the panic button covers "${node.textContent.trim()}"`)
+      }
+      for (const control of main.querySelectorAll('button, a[href], textarea, input, select')) {
+        if (control !== panic && shown(control) && covered(clipped(control.parentElement, control.getBoundingClientRect()))) {
+          faults.push(`the panic button covers the control ${control.textContent?.trim() || control.id}`)
+        }
+      }
+    }
+    return faults
+  })
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** One accessibility finding as axe-core reports it, reduced to what a reader needs. */
+export interface AxeFinding {
+  readonly id: string
+  readonly impact: string
+  readonly help: string
+  readonly targets: string[]
+}
+
+/**
+ * The findings of axe-core (WCAG 2.x A and AA rules) of impact moderate or above on the page as it
+ * stands, the open dialog included. axe works on the page's timers: on a page whose clock the journey
+ * holds (`clockHeld`), the clock is run while it works.
+ */
+export async function accessibilityFindings(page: Page, clockHeld = false): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(axeSource)
+  let done = false
+  const findings = runAxe(page).finally(() => {
+    done = true
+  })
+  while (clockHeld && !done) await page.clock.runFor(20)
+  return findings
+}
+
+function runAxe(page: Page): Promise<AxeFinding[]> {
+  return page.evaluate(async () => {
+    interface Result {
+      id: string
+      impact?: string | null
+      help: string
+      nodes: Array<{ target: unknown[] }>
+    }
+    const axe = (globalThis as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Result[] }> } }).axe
+    const { violations } = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } })
+    return violations
+      .filter((violation) => ['moderate', 'serious', 'critical'].includes(violation.impact ?? ''))
+      .map((violation) => ({
+        id: violation.id,
+        impact: violation.impact ?? '',
+        help: violation.help,
+        targets: violation.nodes.map((node) => String(node.target.join(' '))),
+      }))
+  })
 }

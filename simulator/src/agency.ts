@@ -10,6 +10,7 @@ import { PLANNED_RIDE_MINUTES, buildDemo, deriveMembers, localDateTime, neutralL
 import { DemoDrive } from './drive.js'
 import { HttpError } from './http.js'
 import { isJson, isLocalDateTime, isMap, whole } from './values.js'
+import type { RandomFaults } from './random-faults.js'
 
 /** One record of what a client sent, with the time it arrived (local "YYYY-MM-DD HH:mm:ss"). */
 export type Received = JsonMap & { at: string }
@@ -48,6 +49,8 @@ export interface Faults {
   messengerRefusing: boolean
   /** The relay answers with this status instead of taking the packets; 0 for none. */
   relayFailStatus: number
+  /** Dispatch requests to some paths fail at random (fault runs); null for none. */
+  random: RandomFaults | null
 }
 
 export function noFaults(): Faults {
@@ -59,6 +62,7 @@ export function noFaults(): Faults {
     messengerSilent: false,
     messengerRefusing: false,
     relayFailStatus: 0,
+    random: null,
   }
 }
 

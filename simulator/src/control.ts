@@ -11,6 +11,7 @@ import { handleDriveSwitch } from './drive-api.js'
 import { HttpError, sendJson } from './http.js'
 import { isMap } from './values.js'
 import type { Messenger } from './messenger.js'
+import { randomFaultsFrom } from './random-faults.js'
 
 function flag(body: Record<string, unknown>, name = 'on'): boolean {
   const value = body[name] ?? true
@@ -78,6 +79,9 @@ export async function handleControl(ctx: RequestContext, messenger: Messenger): 
       agency.faults.delayMs = flag(body) ? ms : 0
       break
     }
+    case '/control/dispatch/random':
+      agency.faults.random = flag(body) ? randomFaultsFrom(body) : null
+      break
     case '/control/dispatch/unauthorized':
       agency.faults.unauthorizedCount = count(body)
       break

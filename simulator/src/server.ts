@@ -16,6 +16,7 @@ import { DRIVE_PATH, handleDrivePosition } from './drive-api.js'
 import { Fields, HttpError, parseFields, readBody, sendJson, sendRaw } from './http.js'
 import type { Messenger } from './messenger.js'
 import { isJson } from './values.js'
+import { drawFault } from './random-faults.js'
 import { RELAY_PATH, handleRelay } from './relay.js'
 import { handleUpdates, isUpdatePath } from './updates.js'
 
@@ -103,7 +104,8 @@ export function frontDoor(options: FrontDoorOptions): (req: IncomingMessage, res
     const method = req.method ?? 'GET'
     const kind = family(path)
 
-    if (kind === 'dispatch' && agency.faults.unreachable) {
+    const drawn = kind === 'dispatch' ? drawFault(agency.faults.random, path) : undefined
+    if (kind === 'dispatch' && (agency.faults.unreachable || drawn === 'unreachable')) {
       req.socket.destroy()
       return
     }
@@ -164,6 +166,9 @@ export function frontDoor(options: FrontDoorOptions): (req: IncomingMessage, res
         // native shell's HTTP layer, command-line tools) carry no other site's intent.
         if (typeof origin === 'string' && !cors) throw new HttpError(403, `The origin ${origin} may not call the dispatch server.`)
         if (agency.faults.delayMs > 0 && !(await wait(agency.faults.delayMs, req))) return
+        // A client that gives up on a held answer closes its connection: the request is then not served.
+        if (drawn === 'slow' && !(await wait(agency.faults.random?.slowMs ?? 0, req))) return
+        if (drawn === 'error') throw new HttpError(500, 'The dispatch server failed on this request (a test fault).')
         if (agency.faults.unauthorizedCount > 0) {
           agency.faults.unauthorizedCount--
           throw new HttpError(401, 'Your session has expired.')

@@ -56,6 +56,46 @@ describe('dispatch faults', () => {
   })
 })
 
+describe('random dispatch faults', () => {
+  const status = (leg: number) =>
+    crew.post(`/api/Cad/TripLegs/${leg}?${MARKER}&rtype=SetTimeStamp&unit_id=17&last_id=2&timestamp_list=${encodeURIComponent('["1", "2"]')}&timestamps=${encodeURIComponent('["","2024-03-05 09:00:00"]')}&device_id=simulator`)
+
+  it.each([
+    ['unreachable', { unreachable: 1 }],
+    ['a server error', { error: 1 }],
+  ])('makes every request to the chosen path fail when its chance is 1 (%s), and leaves other paths alone', async (_name, chances) => {
+    await t.dispatch.control('dispatch/random', { on: true, ...chances })
+    const answer = await status(48204).catch((error: unknown) => error)
+    if ('unreachable' in chances) expect(answer).toBeInstanceOf(Error)
+    else expect((answer as Answer).status).toBe(500)
+    expect((await config()).status).toBe(200)
+    expect(await crew.received('timestamps')).toEqual([])
+    await t.dispatch.control('dispatch/random', { on: false })
+    expect((await status(48204)).status).toBe(200)
+  })
+
+  it('draws the same faults for the same seed', async () => {
+    const draw = async () => {
+      await t.dispatch.control('dispatch/random', { on: true, error: 0.5, seed: 7 })
+      const statuses: number[] = []
+      for (let i = 0; i < 12; i++) statuses.push((await status(48204)).status)
+      return statuses
+    }
+    const first = await draw()
+    expect(first).toContain(500)
+    expect(first).toContain(200)
+    expect(await draw()).toEqual(first)
+  })
+
+  it.each([
+    [{ error: 2 }, /chance from 0 to 1/],
+    [{ error: 0.6, slow: 0.6 }, /more than 1/],
+    [{ path: 'api' }, /starting with/],
+  ])('refuses %j', async (body, message) => {
+    await expect(t.dispatch.control('dispatch/random', { on: true, ...body })).rejects.toThrow(message)
+  })
+})
+
 describe('reset and read-back', () => {
   it('puts the demo data back, around the given now', async () => {
     await t.dispatch.post('/control/legs/48204', { json: { changes: { patient_name: 'Changed' } }, anonymous: true })

@@ -273,8 +273,8 @@ describe('"View"', () => {
     expect(services.store.state.selected_trip).toMatchObject({ leg_id: 95, trip_number: 'T-95', timestamps: { 1: '2024-03-05 09:00:00', 2: '2024-03-05 10:04:05' } })
     expect(services.store.state.notifications).toEqual({})
     expect(router.currentRoute.value.name).toBe('trip_details')
-    // The selected trip shares the stored row's timestamp map, so a later time shows in both.
-    services.store.commit('SET_ROW_TIMESTAMP', { leg_id: 95, status: 3, time: 'later' })
+    // A later time recorded for the leg shows in the selected trip too.
+    services.store.commit('RECORD_TIMESTAMP', { leg_id: 95, status: 3, time: 'later' })
     expect(services.store.state.selected_trip.timestamps).toMatchObject({ 3: 'later' })
   })
 

@@ -6,7 +6,7 @@
  * while the app is in the background, and a refresh of the trip list. Nothing here is reported to
  * the crew: errors go to the log, and the header's colour shows the channel's state.
  */
-import { log } from '../log'
+import { describeError, log } from '../log'
 import type { LocalNotice, Platform, SocketLike } from '../platform/types'
 import type { EventBus } from '../shell/event-bus'
 import type { AppStore, MessengerPort } from '../store/types'
@@ -39,9 +39,6 @@ export interface MessengerDeps {
   readonly reconnectAttempts?: number
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
 
 function isSocketLike(value: unknown): value is SocketLike {
   return isRecord(value) && typeof value.send === 'function' && typeof value.readyState === 'number'
@@ -129,7 +126,7 @@ export class Messenger implements MessengerPort {
     try {
       live.send(text)
     } catch (error) {
-      log.error(`Sending on the live channel failed: ${describe(error)}`)
+      log.error(`Sending on the live channel failed: ${describeError(error)}`)
     }
   }
 
@@ -176,7 +173,7 @@ export class Messenger implements MessengerPort {
     if (!store || !queue) return
     const offline = store.state.offline
     for (const key of legKeysInOrder(offline)) {
-      queue.replay(offline[key]).catch((error: unknown) => log.error(`Handing over the failed submission of leg ${key} failed: ${describe(error)}`))
+      queue.replay(offline[key]).catch((error: unknown) => log.error(`Handing over the failed submission of leg ${key} failed: ${describeError(error)}`))
     }
   }
 
@@ -224,7 +221,7 @@ export class Messenger implements MessengerPort {
     try {
       if (platform.insideShell() && platform.background?.isActive() === true) platform.notices?.schedule(BACKGROUND_NOTICE)
     } catch (error) {
-      log.error(`The local notice failed: ${describe(error)}`)
+      log.error(`The local notice failed: ${describeError(error)}`)
     }
   }
 }

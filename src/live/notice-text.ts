@@ -2,7 +2,7 @@
  * What the change notice says: its title for the notices held, and for each notice the lines that
  * tell in plain words what dispatch changed (which members changed, never their values).
  */
-import { WIDE_WHEELCHAIR_MEMBER } from '../store/trip-leg'
+import { WIDE_WHEELCHAIR_MEMBER } from '../trips/trip-leg'
 import { hasOwnMember, readInt, textForm, type ServerRecord } from '../values'
 
 /** The changed members that each line stands for, in the order the lines are shown. */

@@ -5,7 +5,7 @@
  * number is reported before each attempt. Events of a connection that has been replaced or
  * forgotten are dropped, except the close of one that `disconnect` closed.
  */
-import { log } from '../log'
+import { describeError, log } from '../log'
 import type { SocketLike } from '../platform/types'
 
 /** Delay from a close to the next attempt, ms. */
@@ -92,7 +92,7 @@ export class ReconnectingSocket {
     try {
       socket.close()
     } catch (error) {
-      log.error(`Closing the live channel failed: ${error instanceof Error ? error.message : String(error)}`)
+      log.error(`Closing the live channel failed: ${describeError(error)}`)
     }
   }
 
@@ -102,7 +102,7 @@ export class ReconnectingSocket {
     try {
       socket = this.options.openSocket(this.options.url)
     } catch (error) {
-      log.error(`Opening the live channel failed: ${error instanceof Error ? error.message : String(error)}`)
+      log.error(`Opening the live channel failed: ${describeError(error)}`)
       this.current = undefined
       // Reported as the close of a connection that never opened, so the channel shows as down.
       this.options.events.close({ type: 'close', code: 1006 })

@@ -3,13 +3,13 @@ import { storeStatusQueue } from './status-queue'
 
 describe('storeStatusQueue', () => {
   it('submits through the store action "timestampRequest" and replays through "sendOfflineData", once each, with the payload as given', async () => {
-    const dispatchByName = vi.fn((name: string) => Promise.resolve(`${name} done`))
-    const queue = storeStatusQueue({ dispatchByName })
+    const dispatch = vi.fn((name: string) => Promise.resolve(`${name} done`))
+    const queue = storeStatusQueue({ dispatch } as unknown as Parameters<typeof storeStatusQueue>[0])
     const payload = { leg_id: 482, unit_id: 17, last_id: 2, timestamp_list: '["1", "2"]', times: { 1: 'a', 2: 'b' } }
     await expect(queue.submit(payload)).resolves.toBe('timestampRequest done')
     const record = { leg_id: 95, last_id: 3 }
     await expect(queue.replay(record)).resolves.toBe('sendOfflineData done')
-    expect(dispatchByName.mock.calls).toEqual([
+    expect(dispatch.mock.calls).toEqual([
       ['timestampRequest', payload],
       ['sendOfflineData', record],
     ])

@@ -6,7 +6,8 @@
  */
 import type { DeepReadonly } from 'vue'
 import type { AppStore } from '../store/types'
-import type { ServerRecord } from '../values'
+import { deepCopy } from '../copy'
+import { asRecord, type ServerRecord } from '../values'
 
 /** The fixed status list of an acknowledgement (status 2). */
 export const ACKNOWLEDGED_LIST = '["1", "2"]'
@@ -34,9 +35,10 @@ export interface StatusQueuePort {
 }
 
 /** The port over the store's actions of those names. */
-export function storeStatusQueue(store: Pick<AppStore, 'dispatchByName'>): StatusQueuePort {
+export function storeStatusQueue(store: Pick<AppStore, 'dispatch'>): StatusQueuePort {
   return {
-    submit: (payload) => store.dispatchByName('timestampRequest', payload),
-    replay: (record) => store.dispatchByName('sendOfflineData', record),
+    submit: (payload) => store.dispatch('timestampRequest', payload),
+    // A copy of the record as the store holds it; the action compares records by their contents.
+    replay: (record) => store.dispatch('sendOfflineData', asRecord(deepCopy(record))),
   }
 }

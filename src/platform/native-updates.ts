@@ -1,4 +1,4 @@
-import { log, loggableAddress } from '../log'
+import { describeError, log, loggableAddress } from '../log'
 import { isNewerBuild, verifyManifest, type UpdateManifest } from './update-manifest'
 import type { HttpTransport, UpdateDialogSettings, UpdateService } from './types'
 
@@ -63,9 +63,6 @@ export const MANIFEST_TIMEOUT_MS = 10_000
 /** Time the switch to a new bundle waits for the stored values to reach the device, ms. */
 export const FLUSH_WAIT_MS = 5_000
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
 
 async function readManifestAnswer(http: HttpTransport, url: string): Promise<unknown> {
   const controller = new AbortController()
@@ -112,7 +109,7 @@ export function createNativeUpdateService(options: NativeUpdateOptions): UpdateS
       const answer = await readManifestAnswer(options.http, options.channelUrl)
       manifest = await verifyManifest(answer, options.publicKey, options.subtle)
     } catch (error) {
-      log.error(`Update check refused (${loggableAddress(options.channelUrl)}): ${describe(error)}`)
+      log.error(`Update check refused (${loggableAddress(options.channelUrl)}): ${describeError(error)}`)
       report(UpdateStatus.error)
       return
     }
@@ -155,7 +152,7 @@ export function createNativeUpdateService(options: NativeUpdateOptions): UpdateS
 
   return {
     reportStatus() {
-      updater.ready().catch((error: unknown) => log.error(`Update status not reported: ${describe(error)}`))
+      updater.ready().catch((error: unknown) => log.error(`Update status not reported: ${describeError(error)}`))
     },
     sync(texts, onStatusChange) {
       const report = (status: string): void => {
@@ -171,7 +168,7 @@ export function createNativeUpdateService(options: NativeUpdateOptions): UpdateS
       running = true
       synchronise(texts, report)
         .catch((error: unknown) => {
-          log.error(`Update failed: ${describe(error)}`)
+          log.error(`Update failed: ${describeError(error)}`)
           report(UpdateStatus.error)
         })
         .finally(() => {

@@ -1,4 +1,4 @@
-import { log } from '../log'
+import { describeError, log } from '../log'
 import type { KeyValueStorage } from './types'
 
 /**
@@ -37,9 +37,6 @@ export const LOAD_RETRY_MS = 500
 export const WRITE_RETRY_MS = 1000
 export const WRITE_RETRY_MAX_MS = 30_000
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
@@ -72,7 +69,7 @@ export function createPreloadedStorage(store: AsyncKeyValueStore): PreloadedStor
         return
       } catch (error) {
         if (attempt === LOAD_ATTEMPTS) {
-          log.error(`Stored settings could not be read (${describe(error)}); starting without them`)
+          log.error(`Stored settings could not be read (${describeError(error)}); starting without them`)
           return
         }
         await pause(LOAD_RETRY_MS)
@@ -93,7 +90,7 @@ export function createPreloadedStorage(store: AsyncKeyValueStore): PreloadedStor
         if (pending.get(key) === value) pending.delete(key)
         retryMs = WRITE_RETRY_MS
       } catch (error) {
-        log.error(`Storage write of "${key}" failed (${describe(error)}); trying again in ${retryMs} ms`)
+        log.error(`Storage write of "${key}" failed (${describeError(error)}); trying again in ${retryMs} ms`)
         await pause(retryMs)
         retryMs = Math.min(retryMs * 2, WRITE_RETRY_MAX_MS)
       }

@@ -193,3 +193,66 @@ describe('Logout with the punch clock on (1)', () => {
     expect(button('Punch Out').attributes('disabled')).toBeUndefined()
   })
 })
+
+describe('Logout while status times wait on the device', () => {
+  const WAITING = { leg_id: 5, unit_id: 17, last_id: 3, timestamp_list: '["1", "2", "3"]', times: { 3: '2024-03-05 09:00:00' } }
+
+  /** The open question dialog (dialogs are placed in the page body). */
+  function question(): HTMLElement | undefined {
+    return [...document.body.querySelectorAll<HTMLElement>('.modal')].find((modal) => modal.style.display !== 'none')
+  }
+
+  function answer(label: string): void {
+    const found = [...(question()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find((b) => b.textContent?.trim() === label)
+    if (!found) throw new Error(`No answer "${label}"`)
+    found.click()
+  }
+
+  async function openWaiting(config: Record<string, unknown>) {
+    const opened = await openLogout({ config, punch: { time_id: 9 } })
+    opened.services.store.commit('ADD_OFFLINE', WAITING)
+    return opened
+  }
+
+  it.each([
+    ['opening with the punch clock off', { enable_punch_clock: 0 }, undefined],
+    ['"Log Out"', PUNCH_CLOCK_ON, 'Log Out'],
+    ['"Punch Out"', PUNCH_CLOCK_ON, 'Punch Out'],
+  ])('%s asks first and sends nothing until the crew answers', async (_name, config, press) => {
+    const services = createTestServices()
+    services.store.commit('UPDATE_USER', { first_name: 'Ana' })
+    services.store.commit('UPDATE_CONFIG', config)
+    services.store.commit('ADD_OFFLINE', WAITING)
+    const { wrapper, router } = await mountWithServices(Logout, { services, at: '/logout' })
+    if (press) await wrapper.findAll('button').find((b) => b.text().startsWith(press))?.trigger('click')
+    await settle()
+    expect(question()?.querySelector('.modal-title')?.textContent).toBe('Sign out?')
+    expect(question()?.textContent).toContain('Status times of 1 trip not sent yet. Sign out anyway?')
+    expect(services.testStore.http.requests).toEqual([])
+
+    answer('Stay Signed In')
+    await settle()
+    expect(services.testStore.http.requests).toEqual([])
+    expect(services.store.isLoggedIn).toBe(true)
+    expect(router.currentRoute.value.name).toBe(press ? 'logout' : 'dashboard')
+  })
+
+  it('signs out when the crew says so, and the status times stay on the device', async () => {
+    const { wrapper, services, router, requests } = await openWaiting(PUNCH_CLOCK_ON)
+    await wrapper.findAll('button').find((b) => b.text().startsWith('Log Out'))?.trigger('click')
+    await settle()
+    answer('Sign Out')
+    await settle()
+    expect(requests().filter((request) => isAccount(request, 'logout'))).toHaveLength(1)
+    expect(services.store.isLoggedIn).toBe(false)
+    expect(router.currentRoute.value.name).toBe('login')
+    expect(services.store.getOfflineByLeg(5)).toEqual(WAITING)
+  })
+
+  it('asks nothing when nothing waits', async () => {
+    const { services } = await openLogout({ config: { enable_punch_clock: 0 } })
+    await settle()
+    expect(question()).toBeUndefined()
+    expect(services.store.isLoggedIn).toBe(false)
+  })
+})

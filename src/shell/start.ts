@@ -6,11 +6,13 @@ import dayjs from 'dayjs'
 import type { Platform } from '../platform/types'
 import { settings as buildSettings, type Settings } from '../settings'
 import { createAppStore } from '../store'
+import { deepCopy } from '../copy'
 import type { AppStore } from '../store/types'
 import { Messenger } from '../live/messenger'
 import { storeStatusQueue } from '../live/status-queue'
 import { GpsReporter } from '../position/gps-reporter'
 import { LiveTimers } from '../live/live-timers'
+import { ReplayLoop } from '../trips/replay-loop'
 import App from './App.vue'
 import { AlertService } from './alerts'
 import { eventBus } from './event-bus'
@@ -99,6 +101,9 @@ export async function startApp(platform: Platform, settings: Settings = buildSet
     headerColour,
   }
 
+  // The waiting status submissions go out every 30 s, for the life of the app, while a crew is signed in.
+  new ReplayLoop({ store }).start()
+
   // 6. The control kit.
   app.use(createBootstrap())
   app.provide(servicesKey, services)
@@ -121,6 +126,8 @@ function exposeTestHooks(store: AppStore): void {
       isLocked: () => store.isLocked,
       isLoggedIn: () => store.isLoggedIn,
       positionReportsWaiting: () => store.state.gps_packets.length,
+      offlineRecords: () => deepCopy(store.state.offline),
+      selectedTrip: () => deepCopy(store.getSelectedTrip),
     },
   })
 }

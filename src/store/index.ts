@@ -6,6 +6,8 @@ import { createGetters, type GetterValues } from './getters'
 import { mutations, type Mutation } from './mutations'
 import { createRequestClient } from './request/client'
 import { savedServerAddress } from './server-address'
+import { readOffline } from './offline-storage'
+import { StatusLanes } from './status-lanes'
 import { initialState, type AppState } from './state'
 import type {
   ActionName,
@@ -36,7 +38,7 @@ function isActionName(name: string): name is ActionName {
  */
 export function defineAppStore(deps: StoreDeps, hooks: StoreHooks = {}) {
   return defineStore('app', () => {
-    const state: AppState = reactive(initialState(savedServerAddress(deps.storage)))
+    const state: AppState = reactive(initialState(savedServerAddress(deps.storage), readOffline(deps.storage)))
     const getters = createGetters(state)
     const getterValues: GetterValues = reactive(getters)
     let mutating = 0
@@ -91,6 +93,19 @@ export function defineAppStore(deps: StoreDeps, hooks: StoreHooks = {}) {
       return run<ActionName>(name, payload as ActionTypes[ActionName]['payload'])
     }
 
+    // A request the server answered tells that it can be reached: the waiting submissions go out.
+    let replayPlanned = false
+    function planReplay(): void {
+      if (replayPlanned || Object.keys(state.offline).length === 0) return
+      replayPlanned = true
+      void Promise.resolve()
+        .then(() => {
+          replayPlanned = false
+          return dispatch('replayOfflineData')
+        })
+        .catch((error: unknown) => log.error(`Replaying the waiting status times failed: ${String(error)}`))
+    }
+
     const request = createRequestClient({
       http: deps.http,
       storage: deps.storage,
@@ -100,6 +115,7 @@ export function defineAppStore(deps: StoreDeps, hooks: StoreHooks = {}) {
       reset: () => dispatch('reset'),
       navigate: (routeName) => deps.navigate(routeName),
       markSignIn,
+      onServerSuccess: planReplay,
     })
 
     const context: ActionContext = {
@@ -110,6 +126,7 @@ export function defineAppStore(deps: StoreDeps, hooks: StoreHooks = {}) {
       request,
       markSignIn,
       deps,
+      lanes: new StatusLanes(),
     }
 
     if (import.meta.env.DEV) {

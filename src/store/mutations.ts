@@ -1,8 +1,10 @@
 import { toRaw } from 'vue'
 import { describeError, log } from '../log'
 import { deepCopy } from '../copy'
-import { asList, asRecord, isRecord, readInt, textForm, type ServerRecord } from '../values'
+import { withWaitingTimes } from '../trips/offline-records'
+import { asList, asRecord, isRecord, textForm, type ServerRecord } from '../values'
 import { legKey } from './helpers'
+import { writeOffline } from './offline-storage'
 import { GPS_PACKETS_LIMIT, type AppState } from './state'
 import type { MutationName, MutationPayloads, StoreDeps } from './types'
 
@@ -18,6 +20,26 @@ export type Mutation<K extends MutationName> = (state: AppState, payload: Mutati
 function merge(target: ServerRecord, payload: unknown): void {
   if (!isRecord(payload)) return
   for (const [name, value] of Object.entries(payload)) target[name] = value
+}
+
+/**
+ * Adds the times of the leg's waiting submission to a trip record whose map lacks them: an answer
+ * of the server does not hold a time it has not received yet, and the crew has taken that status.
+ */
+function addWaitingTimes(state: AppState, trip: unknown): void {
+  if (!isRecord(trip)) return
+  const key = legKey(trip.leg_id)
+  if (key === undefined) return
+  const times = withWaitingTimes(trip.timestamps, state.offline[key])
+  if (times !== undefined) trip.timestamps = times
+}
+
+/** Sets (or, for an undefined time, removes) one status time in a trip record's timestamp map. */
+function setStatusTime(trip: ServerRecord, status: string, time: string | undefined): void {
+  const map: ServerRecord = isRecord(trip.timestamps) ? trip.timestamps : {}
+  if (time === undefined) delete map[status]
+  else map[status] = time
+  trip.timestamps = map
 }
 
 /** The connection of an open event: its `target` when it has one, else the event itself. */
@@ -120,19 +142,7 @@ export const mutations: { readonly [K in MutationName]: Mutation<K> } = {
     const key = legKey(legId)
     if (key !== undefined) delete state.notifications[key]
   },
-  SET_ROW_TIMESTAMP(state, payload) {
-    const record = asRecord(payload)
-    const wanted = readInt(record.leg_id)
-    const row = wanted === undefined ? undefined : asList(state.trips.rows).find((candidate) => isRecord(candidate) && readInt(candidate.leg_id) === wanted)
-    if (!isRecord(row)) {
-      log.error('Status time for a leg that is not in the stored trip list not recorded')
-      return
-    }
-    // An empty timestamp map may arrive as an empty list; a time needs a map to go into.
-    if (!isRecord(row.timestamps)) row.timestamps = {}
-    asRecord(row.timestamps)[textForm(record.status)] = textForm(record.time)
-  },
-  ADD_OFFLINE(state, payload) {
+  ADD_OFFLINE(state, payload, deps) {
     const record = asRecord(payload)
     const key = legKey(record.leg_id)
     if (key === undefined) {
@@ -142,12 +152,38 @@ export const mutations: { readonly [K in MutationName]: Mutation<K> } = {
     const kept: ServerRecord = { leg_id: record.leg_id, ...record }
     if ('times' in record) kept.times = deepCopy(record.times)
     state.offline[key] = kept
+    writeOffline(deps.storage, state.offline)
   },
-  CLEAR_OFFLINE(state) {
+  REMOVE_OFFLINE(state, legId, deps) {
+    const key = legKey(legId)
+    if (key === undefined || !(key in state.offline)) return
+    delete state.offline[key]
+    writeOffline(deps.storage, state.offline)
+  },
+  CLEAR_OFFLINE(state, _payload, deps) {
     state.offline = {}
+    writeOffline(deps.storage, state.offline)
   },
-  UPDATE_CURRENT_CALLS: (state, payload) => merge(state.trips, payload),
-  UPDATE_SELECTED_TRIP: (state, payload) => merge(state.selected_trip, payload),
+  RECORD_TIMESTAMP(state, payload) {
+    const key = legKey(payload.leg_id)
+    if (key === undefined) {
+      log.error('Status time without a leg id not recorded')
+      return
+    }
+    const status = String(payload.status)
+    if (legKey(state.selected_trip.leg_id) === key) setStatusTime(state.selected_trip, status, payload.time)
+    for (const row of asList(state.trips.rows)) {
+      if (isRecord(row) && legKey(row.leg_id) === key) setStatusTime(row, status, payload.time)
+    }
+  },
+  UPDATE_CURRENT_CALLS(state, payload) {
+    merge(state.trips, payload)
+    for (const row of asList(state.trips.rows)) addWaitingTimes(state, row)
+  },
+  UPDATE_SELECTED_TRIP(state, payload) {
+    merge(state.selected_trip, payload)
+    addWaitingTimes(state, state.selected_trip)
+  },
   ADD_GPS_PACKET(state, payload) {
     state.gps_packets.push({ content: textForm(asRecord(payload).content) })
     const over = state.gps_packets.length - GPS_PACKETS_LIMIT

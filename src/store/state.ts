@@ -66,12 +66,15 @@ export interface AppState {
   current_lat: number
   /** Last known longitude, degrees. Default 0. */
   current_lng: number
-  /** Timestamp submissions that failed, keyed by leg id. Default empty. */
+  /** Timestamp submissions that failed, keyed by leg id; kept in the device's storage. Default: as stored, else empty. */
   offline: Record<string, ServerRecord>
 }
 
-/** The initial state; `storedUrl` is the saved server address (null when none). */
-export function initialState(storedUrl: string | null): AppState {
+/**
+ * The initial state; `storedUrl` is the saved server address (null when none), and `storedOffline`
+ * the waiting status submissions kept in the device's storage (none by default).
+ */
+export function initialState(storedUrl: string | null, storedOffline: Record<string, ServerRecord> = {}): AppState {
   return {
     api: `https://${storedUrl ?? ''}`,
     current_route: '',
@@ -93,6 +96,6 @@ export function initialState(storedUrl: string | null): AppState {
     gps_packets: [],
     current_lat: 0,
     current_lng: 0,
-    offline: {},
+    offline: storedOffline,
   }
 }

@@ -3,7 +3,7 @@ import { setLogSink } from '../log'
 import type { ServerRecord } from '../values'
 import type { AppState } from './state'
 import { createTestStore } from './testing'
-import { STATUS_CLEAR, statusById } from './trip-leg'
+import { STATUS_CLEAR, statusById } from '../trips/trip-leg'
 
 let infos: string[]
 let errors: string[]

@@ -1,9 +1,10 @@
 import type { DeepReadonly } from 'vue'
 import type { HttpTransport, KeyValueStorage } from '../platform/types'
 import type { Settings } from '../settings'
+import type { TimestampPayload } from '../trips/timestamps'
 import type { ServerRecord } from '../values'
 import type { AppState, GpsPacket } from './state'
-import type { ResponseRecord } from './request/response'
+import type { RequestFailure, ResponseRecord } from './request/response'
 
 /** The calls the store makes into the live channel. */
 export interface MessengerPort {
@@ -68,9 +69,12 @@ export interface MutationPayloads {
   ADD_NOTIFICATION: { leg_id: unknown; diff: ServerRecord }
   ADD_NOTIFICATION_W_TYPE: { leg_id: unknown; type: string; trip_number: unknown }
   REMOVE_NOTIFICATION: unknown
-  SET_ROW_TIMESTAMP: { leg_id: unknown; status: number; time: string }
   ADD_OFFLINE: ServerRecord
+  /** Removes the waiting submission of one leg (a leg id, read as an integer). */
+  REMOVE_OFFLINE: unknown
   CLEAR_OFFLINE: void
+  /** Records one status time (or, without a time, takes it back) in the selected trip and the leg's rows. */
+  RECORD_TIMESTAMP: { leg_id: unknown; status: number; time: string | undefined }
   UPDATE_CURRENT_CALLS: ServerRecord
   UPDATE_SELECTED_TRIP: ServerRecord
   ADD_GPS_PACKET: { content: string }
@@ -110,6 +114,9 @@ export interface ActionTypes {
   getCallRequest: { payload: string; result: ResponseRecord }
   unnotify: { payload: { leg_id: unknown; type: 'unassign' | 'cancel' }; result: void }
   removeNotification: { payload: unknown; result: void }
+  timestampRequest: { payload: TimestampPayload; result: ResponseRecord | RequestFailure }
+  sendOfflineData: { payload: ServerRecord; result: ReplayOutcome }
+  replayOfflineData: { payload: void; result: number }
 }
 
 /** The answer of the grid comparison, with the number of notices it added. */
@@ -117,6 +124,13 @@ export interface ComparisonAnswer extends ResponseRecord {
   /** How many notices the comparison stored. */
   readonly noticesAdded: number
 }
+
+/**
+ * How the replay of a waiting submission ended: accepted by the server (the record is gone), refused
+ * by an answer that is no acceptance or failed without one (it keeps waiting), or skipped (no crew
+ * signed in, or the record was taken or replaced before its turn).
+ */
+export type ReplayOutcome = 'accepted' | 'refused' | 'failed' | 'skipped'
 
 export type ActionName = keyof ActionTypes
 

@@ -3,6 +3,7 @@ import { isRecord, type ServerRecord } from '../../values'
 import type { GetterValues } from '../getters'
 import type { RequestFn } from '../request/client'
 import { RequestFailure, type ResponseRecord } from '../request/response'
+import type { StatusLanes } from '../status-lanes'
 import type { ActionName, ActionTypes, AppStore, ReadonlyState, StoreDeps } from '../types'
 
 /** The fixed device identifier that every request naming the device sends. */
@@ -27,6 +28,8 @@ export interface ActionContext {
   readonly markSignIn: () => SignInCheck
   /** The app's services. */
   readonly deps: StoreDeps
+  /** The per-leg lanes of the status submissions. */
+  readonly lanes: StatusLanes
 }
 
 /** One action: its payload in, a completion out. */

@@ -6,6 +6,7 @@ import { positionActions } from './position'
 import { noticeActions } from './notices'
 import { punchActions } from './punch'
 import { referenceActions } from './reference'
+import { timestampActions } from './timestamps'
 import { tripActions } from './trips'
 
 /** Every action of the store by name. */
@@ -14,6 +15,7 @@ export const actions: ActionTable<ActionName> = {
   ...referenceActions,
   ...punchActions,
   ...tripActions,
+  ...timestampActions,
   ...deviceActions,
   ...positionActions,
   ...noticeActions,

@@ -166,17 +166,3 @@ describe('removeNotification', () => {
     expect(store.state.notifications).toEqual({})
   })
 })
-
-describe('SET_ROW_TIMESTAMP', () => {
-  it('writes the time into the stored row found by its leg id read as an integer', () => {
-    const { store } = storeWithTrips()
-    store.commit('UPDATE_CURRENT_CALLS', { rows: [{ leg_id: '482', timestamps: { 1: 'a' } }, { leg_id: 95, timestamps: [] }] })
-    store.commit('SET_ROW_TIMESTAMP', { leg_id: 482, status: 2, time: '2024-03-05 10:00:00' })
-    store.commit('SET_ROW_TIMESTAMP', { leg_id: '95', status: 2, time: '2024-03-05 10:01:00' })
-    store.commit('SET_ROW_TIMESTAMP', { leg_id: 7, status: 2, time: 'x' })
-    expect(store.state.trips.rows).toEqual([
-      { leg_id: '482', timestamps: { 1: 'a', 2: '2024-03-05 10:00:00' } },
-      { leg_id: 95, timestamps: { 2: '2024-03-05 10:01:00' } },
-    ])
-  })
-})

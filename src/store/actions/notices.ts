@@ -2,7 +2,7 @@ import { log } from '../../log'
 import { gridNotices, legNotice } from '../../live/trip-diff'
 import { hasOwnMember, readInt, type ServerRecord } from '../../values'
 import { formEncode } from '../form-encoding'
-import { rowsOf } from '../trip-leg'
+import { rowsOf } from '../../trips/trip-leg'
 import { bodyMap, failed, ofThisSignIn, type ActionTable } from './context'
 import { CURRENT_CALLS_PATH, currentCallsAddress } from './trips'
 

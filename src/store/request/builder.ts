@@ -22,6 +22,8 @@ export interface RequestOptions {
   readonly data?: Readonly<Record<string, unknown>>
   /** Query fields appended after the marker, percent-encoded. Default none. */
   readonly params?: Readonly<Record<string, unknown>>
+  /** A success is reported to `onServerSuccess` (the status queue's own replays are not). Default true. */
+  readonly announce?: boolean
 }
 
 /** How a "post" body travels: "json", or form encoding for "form-data" and when none is given. */

@@ -292,3 +292,34 @@ describe('session-expiry rule', () => {
     expect(deps.alert).not.toHaveBeenCalled()
   })
 })
+
+describe('the answered-request listener', () => {
+  it.each<[string, string, { announce?: boolean } | undefined, number | 'fail', number]>([
+    ['a dispatch request answered 200', 'api/Cad/CallTypes', undefined, 200, 1],
+    ['a dispatch request answered 204', 'api/Cad/CallTypes', undefined, 204, 1],
+    ['the sign-in endpoint answered', ACCOUNT_PATH, undefined, 200, 1],
+    ['a request that asks not to be announced', 'api/Cad/TripLegs/5', { announce: false }, 200, 0],
+    ['a dispatch request answered 500', 'api/Cad/CallTypes', undefined, 500, 0],
+    ['a dispatch request without an answer', 'api/Cad/CallTypes', undefined, 'fail', 0],
+    ['the relay answered', `${settings.relayUrl}/gps/consumepacket`, undefined, 200, 0],
+    ['the directions service answered', settings.directionsUrl, undefined, 200, 0],
+  ])('hears of %s %i time(s)', async (_name, path, options, outcome, heard) => {
+    const onServerSuccess = vi.fn()
+    const request = createRequestClient(makeDeps({ onServerSuccess }))
+    http.enqueue(outcome === 'fail' ? 'fail' : { status: outcome })
+    await request(path, options).catch(() => undefined)
+    expect(onServerSuccess).toHaveBeenCalledTimes(heard)
+  })
+
+  it('a listener that throws does not fail the request', async () => {
+    const request = createRequestClient(
+      makeDeps({
+        onServerSuccess: () => {
+          throw new Error('listener broke')
+        },
+      }),
+    )
+    await expect(request('api/Cad/CallTypes')).resolves.toMatchObject({ status: 200 })
+    expect(errors.some((line) => line.includes('listener broke'))).toBe(true)
+  })
+})

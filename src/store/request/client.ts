@@ -1,4 +1,4 @@
-import { log } from '../../log'
+import { describeError, log } from '../../log'
 import type { HttpAnswer, HttpTransport, KeyValueStorage } from '../../platform/types'
 import type { Settings } from '../../settings'
 import { savedServerAddress } from '../server-address'
@@ -23,6 +23,11 @@ export interface RequestClientDeps extends SessionRuleDeps {
    * sign-out. Default: every request belongs to the current sign-in.
    */
   markSignIn?(): () => boolean
+  /**
+   * Called when a request to the dispatch server (not the relay or the directions service) has been
+   * answered 200 to 299: the server can be reached again. Default: nothing is called.
+   */
+  onServerSuccess?(): void
 }
 
 /**
@@ -31,6 +36,14 @@ export interface RequestClientDeps extends SessionRuleDeps {
  */
 export function createRequestClient(deps: RequestClientDeps): RequestFn {
   const sessionRule = createSessionRule(deps)
+
+  function announceSuccess(): void {
+    try {
+      deps.onServerSuccess?.()
+    } catch (error) {
+      log.error(`A listener of server answers failed: ${describeError(error, { otherwise: 'unknown error' })}`)
+    }
+  }
 
   return function request(path, options, mode) {
     const exemptFromRule = sessionRule.exempts(path, options)
@@ -50,7 +63,10 @@ export function createRequestClient(deps: RequestClientDeps): RequestFn {
         throw new RequestFailure(`${described}: no answer`)
       }
       const record = toRecord(answer)
-      if (record.status >= 200 && record.status <= 299) return record
+      if (record.status >= 200 && record.status <= 299) {
+        if (!built.outside && !signal.aborted && options?.announce !== false) announceSuccess()
+        return record
+      }
       // A 401 for a request of an earlier sign-in says nothing of the session now under way: running
       // the rule would sign out the crew who signed in since. One that comes after the time-out
       // belongs to a request already reported as failed. An outside service's 401 (the relay refusing

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readonly, reactive } from 'vue'
-import { readTripLeg } from '../store/trip-leg'
+import { readTripLeg } from './trip-leg'
 import {
   copyRow,
   countTabs,
@@ -47,7 +47,7 @@ describe('tabOf', () => {
       [{ timestamps: {} }],
       3,
     ]
-    expect(countTabs(rows)).toEqual({ assigned: 2, cleared: 2, canceled: 1 })
+    expect(countTabs(sortedEntries({ rows }))).toEqual({ assigned: 2, cleared: 2, canceled: 1 })
   })
 
   it('lists a leg under the tab its count is taken for', () => {
@@ -57,7 +57,7 @@ describe('tabOf', () => {
       [2, 'cleared'],
       [3, 'assigned'],
     ])
-    expect(countTabs(rows)).toEqual({ assigned: 1, cleared: 2, canceled: 0 })
+    expect(countTabs(sortedEntries({ rows }))).toEqual({ assigned: 1, cleared: 2, canceled: 0 })
   })
 })
 
@@ -83,13 +83,15 @@ describe('sortedEntries', () => {
     expect(sortedEntries({ rows }).map((entry) => entry.row.leg_id)).toEqual(['b', 'a'])
   })
 
-  it('works on a detached copy and leaves the stored rows as they were', () => {
+  it('sorts a list of its own, and the copy of a row handed on shares nothing with the stored one', () => {
     const stored = reactive({ rows: [{ leg_id: 2, pickup_time: 'b', timestamps: { 2: 't' } }, { leg_id: 1, pickup_time: 'a' }] })
     const entries = sortedEntries(readonly(stored))
     expect(stored.rows.map((row) => row.leg_id)).toEqual([2, 1])
-    const timestamps = entries[1].row.timestamps as Record<string, string>
+    const copy = copyRow(entries[1].row)
+    const timestamps = copy.timestamps as Record<string, string>
     timestamps['3'] = 'changed'
     expect(stored.rows[0].timestamps).toEqual({ 2: 't' })
+    expect(copy).toEqual({ leg_id: 2, pickup_time: 'b', timestamps: { 2: 't', 3: 'changed' } })
   })
 
   it.each([[undefined], ['text'], [{ rows: 'text' }], [{ rows: [null, 3, 'x'] }]])('reads %j as no entries', (trips) => {

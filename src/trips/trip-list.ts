@@ -3,9 +3,9 @@
  * of one entry. The list screen and the details screen share the patient-name rule.
  */
 import dayjs from 'dayjs'
-import { hasTimestamp, isCancelled, readTripLeg, rowsOf, STATUS_CLEAR, type TripLeg } from '../store/trip-leg'
 import { deepCopy } from '../copy'
-import { isRecord, textForm, type ServerRecord } from '../values'
+import { asRecord, textForm, type ServerRecord } from '../values'
+import { hasTimestamp, isCancelled, readTripLeg, rowsOf, STATUS_CLEAR, type TripLeg } from './trip-leg'
 
 /** The tabs of the trip list. */
 export type TripTab = 'assigned' | 'cleared' | 'canceled'
@@ -19,22 +19,24 @@ export function tabOf(leg: TripLeg): TripTab {
   return hasTimestamp(leg, STATUS_CLEAR) ? 'cleared' : 'assigned'
 }
 
-/** How many of the rows belong to each tab; a row that is no map is no leg and counts nowhere. */
-export function countTabs(rows: readonly unknown[]): Record<TripTab, number> {
+/** How many entries belong to each tab. */
+export function countTabs(entries: readonly TripEntry[]): Record<TripTab, number> {
   const counts: Record<TripTab, number> = { assigned: 0, cleared: 0, canceled: 0 }
-  for (const row of rows) if (isRecord(row)) counts[tabOf(readTripLeg(row))] += 1
+  for (const entry of entries) counts[entry.tab] += 1
   return counts
 }
 
-/** A copy that shares nothing with the stored record, so later stores cannot reach into it. */
+/**
+ * A copy of a row that shares nothing with the stored record (state included), so later stores
+ * cannot reach into it: the selected trip gets one when the crew picks the entry.
+ */
 export function copyRow(row: ServerRecord): ServerRecord {
-  const copy: unknown = deepCopy<unknown>(row)
-  return isRecord(copy) ? copy : {}
+  return asRecord(deepCopy(row))
 }
 
-/** One entry of the list: the row as received (a detached copy) and the leg read from it. */
+/** One entry of the list: the stored row, and the leg read from it. */
 export interface TripEntry {
-  /** The row, handed over whole when the trip is picked. */
+  /** The row as stored; copy it (`copyRow`) before handing it on. */
   readonly row: ServerRecord
   /** The same row read as a trip leg. */
   readonly leg: TripLeg
@@ -43,12 +45,12 @@ export interface TripEntry {
 }
 
 /**
- * A full copy of the rows of a current-calls answer, sorted by `pickup_time` compared as text,
- * earliest first. The sort is stable: legs sharing a pickup time keep the server's order.
+ * The legs of a current-calls answer, each map row read once, sorted by `pickup_time` compared as
+ * text, earliest first; rows that are no map are no legs and are left out. The sort is stable: legs
+ * sharing a pickup time keep the server's order. The list is new; the rows are the stored ones.
  */
 export function sortedEntries(trips: unknown): TripEntry[] {
-  const entries = rowsOf(trips).map((raw) => {
-    const row = copyRow(raw)
+  const entries = rowsOf(trips).map((row) => {
     const leg = readTripLeg(row)
     return { row, leg, tab: tabOf(leg) }
   })

@@ -1,0 +1,87 @@
+/** Helpers of the journeys on the trip details screen and its status strip. */
+import { expect, vi } from 'vitest'
+import type { Page } from 'playwright-core'
+import { navigateTo, received, waitForRoute, type Received } from './support'
+
+/** The unacknowledged leg of unit 17 in the demo (1 h from now): payor and drop-off facility alerts, no response priority. */
+export const UNACKED = { legId: 48204, tripNumber: 'R-8204' }
+/** The leg of unit 17 at At Scene: a patient alert, stairs, odometer prompts 3 and 6, two overlap trips. */
+export const AT_SCENE = { legId: 48203, tripNumber: 'R-8203' }
+
+export const strip = (page: Page) => page.getByRole('group', { name: 'Trip status' })
+export const stripButton = (page: Page, name: string | RegExp) => strip(page).getByRole('button', { name, exact: typeof name === 'string' })
+export const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title })
+
+/** The line of the frame while status times wait on the device. */
+export const waitingLine = (page: Page) => page.getByRole('status').filter({ hasText: /not sent yet/ })
+
+/** Runs the held page clock in steps of 100 ms until the check holds. */
+export async function runClockUntil(page: Page, check: () => Promise<boolean>, what: string, limitMs = 5000): Promise<void> {
+  for (let ran = 0; ran <= limitMs; ran += 100) {
+    if (await check()) return
+    await page.clock.runFor(100)
+  }
+  throw new Error(`Not reached on the page clock within ${limitMs} ms: ${what}`)
+}
+
+/** Waits until no screen change is fading (on a page whose clock runs). */
+export async function faded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.fade-enter-active, .fade-leave-active') === null &&
+      [...document.querySelectorAll<HTMLElement>('.modal.fade:not(.show)')].every((modal) => modal.style.display === 'none'),
+  )
+}
+
+/** Opens a trip from the trip list and waits for its details screen (on a page whose clock runs). */
+export async function openTrip(page: Page, tripNumber: string): Promise<void> {
+  await navigateTo(page, 'My Trips')
+  await page
+    .getByRole('tabpanel')
+    .getByRole('button')
+    .filter({ has: page.locator('.orvo-trip-number').getByText(tripNumber, { exact: true }) })
+    .click()
+  await waitForRoute(page, 'trip_details')
+  await page.getByRole('heading', { name: `Trip ${tripNumber}`, exact: true }).waitFor()
+  await faded(page)
+}
+
+/** The status requests the simulator received for a leg, oldest first. */
+export async function statusRequests(legId: number): Promise<Received[]> {
+  const requests = await received('requests')
+  return requests.filter((entry) => entry.path === `/api/Cad/TripLegs/${legId}`)
+}
+
+/** Waits until the simulator has answered `count` status requests for the leg, and returns them. */
+export async function waitForStatusRequests(legId: number, count: number): Promise<Received[]> {
+  let found: Received[] = []
+  await vi.waitFor(
+    async () => {
+      found = (await statusRequests(legId)).filter((entry) => entry.status !== null)
+      expect(found.length).toBeGreaterThanOrEqual(count)
+    },
+    { timeout: 15_000, interval: 50 },
+  )
+  return found
+}
+
+/** The time of day a button label shows for a time text. */
+export const clockOf = (time: string) => time.slice(11)
+
+interface TestHooks {
+  offlineRecords(): Record<string, Record<string, unknown>>
+  selectedTrip(): Record<string, unknown>
+}
+
+/** The status submissions waiting on the device, by leg (test builds expose them). */
+export function offlineRecords(page: Page): Promise<Record<string, Record<string, unknown>>> {
+  return page.evaluate(() => (globalThis as unknown as { orvoTest: TestHooks }).orvoTest.offlineRecords())
+}
+
+/** The selected trip's timestamp map as the app holds it. */
+export function selectedTimes(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const trip = (globalThis as unknown as { orvoTest: TestHooks }).orvoTest.selectedTrip()
+    return (trip.timestamps ?? {}) as Record<string, string>
+  })
+}

@@ -1,0 +1,39 @@
+/**
+ * The app-wide 30 s loop of the status queue: while status submissions wait on the device and a crew
+ * is signed in, every 30 s each waiting record whose leg has no submission under way is sent again.
+ * The loop runs from `start` to the end of the app and finds nothing to do while nothing waits.
+ */
+import { log } from '../log'
+import type { AppStore } from '../store/types'
+
+/** Period of the replay loop, ms. */
+export const REPLAY_PERIOD_MS = 30000
+
+/** What the loop needs from the app. */
+export interface ReplayLoopDeps {
+  /** The app store: the waiting records, the sign-in, `replayOfflineData`. */
+  readonly store: Pick<AppStore, 'state' | 'isLoggedIn' | 'dispatch'>
+  /** Starts a repeating timer. Default: the global `setInterval`. */
+  readonly setInterval?: (run: () => void, periodMs: number) => unknown
+}
+
+export class ReplayLoop {
+  private running = false
+
+  constructor(private readonly deps: ReplayLoopDeps) {}
+
+  /** Starts the loop unless it runs already; the first round comes one period later. */
+  start(): void {
+    if (this.running) return
+    this.running = true
+    const every = this.deps.setInterval ?? ((run: () => void, periodMs: number) => setInterval(run, periodMs))
+    every(() => this.round(), REPLAY_PERIOD_MS)
+  }
+
+  /** One round: replays the waiting records when there are some and a crew is signed in. */
+  round(): void {
+    const { store } = this.deps
+    if (!store.isLoggedIn || Object.keys(store.state.offline).length === 0) return
+    store.dispatch('replayOfflineData').catch((error: unknown) => log.error(`Replaying the waiting status times failed: ${String(error)}`))
+  }
+}
