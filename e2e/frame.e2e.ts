@@ -4,6 +4,7 @@ import {
   TABLET,
   closeAlert,
   control,
+  holdClock,
   page,
   received,
   recordedRoute,
@@ -92,14 +93,6 @@ async function navigateTo(label: string): Promise<void> {
   const toggler = page.getByRole('button', { name: 'Show or hide the navigation', exact: true })
   if (await toggler.isVisible()) await toggler.click()
   await page.getByRole('navigation').getByRole('link', { name: label }).click()
-}
-
-/** Puts the page on a fake clock that moves only when the test runs it. */
-async function holdClock(): Promise<void> {
-  await page.clock.install()
-  // A margin well past the time the page reads now: pausing at a moment the page clock has already
-  // passed fails, and a loaded machine can spend that long between the two calls.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250)
 }
 
 function routeNow(): Promise<string | undefined> {
@@ -217,6 +210,53 @@ describe('the punch clock', () => {
     expect(punches.map(({ kind, username, comment: sent }) => ({ kind, username, comment: sent }))).toEqual([
       { kind: 'in', username: 'medic23', comment },
     ])
+  })
+
+  /** Goes to the sign-out screen and punches out there. */
+  async function punchOutAndSignOut(): Promise<void> {
+    await page.getByRole('navigation').getByRole('link', { name: 'Logout' }).click()
+    await waitForRoute(page, 'logout')
+    await page.getByText('Would you also like to punch out?', { exact: true }).waitFor()
+    await page.getByRole('button', { name: 'Punch Out' }).click()
+    await waitForRoute(page, 'login')
+  }
+
+  it('after a punch in shows the shift now under way, and the punch out names the time record the punch in opened', async () => {
+    await startSignedIn(page, 'medic23', 'demo23', 'punchclock')
+    await page.getByRole('button', { name: 'Punch In' }).click()
+    await waitForRoute(page, 'dashboard')
+    await page.getByRole('heading', { name: 'Welcome, Lee Park!' }).waitFor()
+    // The punch state read after the punch in: the next shift has become the current one.
+    await page.getByRole('heading', { name: 'Current shift: 07:00 - 19:00' }).waitFor()
+    expect(await page.getByText('You are not currently scheduled for a shift', { exact: false }).count()).toBe(0)
+    await page.waitForFunction(() => document.getAnimations().length === 0)
+    await screenshot(page, 'dashboard-after-punch-in-tablet')
+
+    await punchOutAndSignOut()
+    const [punchIn, punchOut, ...rest] = await received('punches')
+    expect(rest).toEqual([])
+    expect(punchIn).toMatchObject({ kind: 'in', username: 'medic23' })
+    expect(punchOut).toMatchObject({ kind: 'out', username: 'medic23', time_id: String(punchIn.time_id), matched_open_record: true })
+  })
+
+  it('reads the punch state before a punch out when it holds no time record', async () => {
+    // The punch state read after the punch in is lost on its way, so the app holds no time record.
+    let dropped = 0
+    await page.route(/rtype=AmIPunchedIn/, async (route) => {
+      if (dropped === 0 && (await received('punches')).length === 1) {
+        dropped++
+        await route.abort('connectionreset')
+      } else {
+        await route.continue()
+      }
+    })
+    await startSignedIn(page, 'medic23', 'demo23', 'punchclock')
+    await page.getByRole('button', { name: 'Punch In' }).click()
+    await waitForRoute(page, 'dashboard')
+    expect(dropped).toBe(1)
+    await punchOutAndSignOut()
+    const [punchIn, punchOut] = await received('punches')
+    expect(punchOut).toMatchObject({ kind: 'out', time_id: String(punchIn.time_id), matched_open_record: true })
   })
 
   it.each([

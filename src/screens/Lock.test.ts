@@ -90,7 +90,7 @@ describe('Lock screen', () => {
   })
 
   it('after five wrong entries the right PIN no longer unlocks and the alert shows 0', async () => {
-    const { enter, alertText, closeControl, services, router } = await openLock()
+    const { wrapper, enter, alertText, closeControl, services, router } = await openLock()
     for (const wrong of ['1', '2', '3', '4']) await enter(wrong)
     expect(alertText()).toBe(wrongText(1))
     await enter('5')
@@ -98,6 +98,7 @@ describe('Lock screen', () => {
     await closeControl().trigger('click')
     await enter('1234')
     expect(alertText()).toBe(wrongText(0))
+    expect((wrapper.get('#lock-pin').element as HTMLInputElement).value).toBe('')
     await enter('1234')
     expect(alertText()).toBe(wrongText(0))
     expect(services.store.isLocked).toBe(true)

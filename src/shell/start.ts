@@ -116,6 +116,7 @@ function exposeTestHooks(store: AppStore): void {
       currentRoute: () => store.getRoute,
       isLocked: () => store.isLocked,
       isLoggedIn: () => store.isLoggedIn,
+      stateText: () => JSON.stringify(store.state),
     },
   })
 }
