@@ -93,15 +93,20 @@ describe('signing in', () => {
 })
 
 describe('signing out', () => {
+  /** Signs medic17 in, through the punch clock (which any switch but 0 and 1 leads to), to the dashboard. */
+  async function signInThroughPunchClock(): Promise<void> {
+    await startSignedIn(page, 'medic17', 'demo17', 'punchclock')
+    await page.getByRole('button', { name: 'Punch In' }).click()
+    await waitForRoute(page, 'dashboard')
+  }
+
   it.each([
     ['absent', null],
     ['"yes"', 'yes'],
     ['"2"', '2'],
   ])('offers "Log Out" alone when the punch-clock switch is %s, and signs out with it', async (_case, mode) => {
     await control('config', { username: 'medic17', values: { enable_punch_clock: mode } })
-    await startSignedIn(page, 'medic17', 'demo17', 'punchclock')
-    await page.getByRole('button', { name: 'Punch In' }).click()
-    await waitForRoute(page, 'dashboard')
+    await signInThroughPunchClock()
     await page.getByRole('navigation').getByRole('link', { name: 'Logout' }).click()
     await waitForRoute(page, 'logout')
     await page.getByRole('heading', { name: 'Log Out' }).waitFor()
@@ -112,9 +117,7 @@ describe('signing out', () => {
       await page.waitForFunction(() => document.getAnimations().length === 0)
       await screenshot(page, 'logout-only-tablet')
       await reopenAt(PHONE)
-      await startSignedIn(page, 'medic17', 'demo17', 'punchclock')
-      await page.getByRole('button', { name: 'Punch In' }).click()
-      await waitForRoute(page, 'dashboard')
+      await signInThroughPunchClock()
       await page.evaluate(() => (location.hash = '#/logout'))
       await page.getByRole('heading', { name: 'Log Out' }).waitFor()
       await page.waitForFunction(() => document.getAnimations().length === 0)
