@@ -1,6 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { contentSecurityPolicy, withPolicyTag, type PolicyOptions } from './src/content-security-policy.ts'
 import { demoDriveRefusal, wantsDemoDrive } from './src/demo-build.ts'
+import { readSettings } from './src/settings.ts'
 
 /** The build's id: its UTC time as digits (YYYYMMDDHHmmss), unless the environment sets one. */
 function buildId(): string {
@@ -27,6 +29,11 @@ function nativeShell(id: string): Plugin {
   }
 }
 
+/** Puts the build's Content-Security-Policy into the page. */
+function policyTag(policy: string): Plugin {
+  return { name: 'orvo-content-security-policy', apply: 'build', transformIndexHtml: (html) => withPolicyTag(html, policy) }
+}
+
 // The app is a set of static files that the device shell (or the simulator) loads; relative asset
 // paths let it run from the device's files as well as from a web address.
 export default defineConfig(({ mode }) => {
@@ -36,9 +43,13 @@ export default defineConfig(({ mode }) => {
   if (refusal) throw new Error(refusal)
   const native = mode === 'native'
   const id = buildId()
+  const settings = readSettings(env)
+  // The native shell's build loads the page from the device's files.
+  const policyOptions: PolicyOptions = { inlineScripts: native }
+  const policy = policyTag(contentSecurityPolicy(settings, policyOptions))
   return {
     base: './',
-    plugins: native ? [vue(), nativeShell(id)] : [vue()],
+    plugins: native ? [vue(), policy, nativeShell(id)] : [vue(), policy],
     define: {
       'import.meta.env.VITE_ORVO_BUILD_ID': JSON.stringify(id),
       // A constant, so a build without the simulated drive leaves its code out altogether.
@@ -49,7 +60,8 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       outDir: native ? 'dist-native' : 'dist',
-      sourcemap: true,
+      // Source maps only for a development build (`--mode development`): a production build ships none.
+      sourcemap: mode === 'development',
       chunkSizeWarningLimit: 1024,
     },
   }

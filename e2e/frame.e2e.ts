@@ -201,6 +201,53 @@ describe('the punch clock', () => {
     ])
   })
 
+  /** Goes to the sign-out screen and punches out there. */
+  async function punchOutAndSignOut(): Promise<void> {
+    await page.getByRole('navigation').getByRole('link', { name: 'Logout' }).click()
+    await waitForRoute(page, 'logout')
+    await page.getByText('Would you also like to punch out?', { exact: true }).waitFor()
+    await page.getByRole('button', { name: 'Punch Out' }).click()
+    await waitForRoute(page, 'login')
+  }
+
+  it('after a punch in shows the shift now under way, and the punch out names the time record the punch in opened', async () => {
+    await startSignedIn(page, 'medic23', 'demo23', 'punchclock')
+    await page.getByRole('button', { name: 'Punch In' }).click()
+    await waitForRoute(page, 'dashboard')
+    await page.getByRole('heading', { name: 'Welcome, Lee Park!' }).waitFor()
+    // The punch state read after the punch in: the next shift has become the current one.
+    await page.getByRole('heading', { name: 'Current shift: 07:00 - 19:00' }).waitFor()
+    expect(await page.getByText('You are not currently scheduled for a shift', { exact: false }).count()).toBe(0)
+    await page.waitForFunction(() => document.getAnimations().length === 0)
+    await screenshot(page, 'dashboard-after-punch-in-tablet')
+
+    await punchOutAndSignOut()
+    const [punchIn, punchOut, ...rest] = await received('punches')
+    expect(rest).toEqual([])
+    expect(punchIn).toMatchObject({ kind: 'in', username: 'medic23' })
+    expect(punchOut).toMatchObject({ kind: 'out', username: 'medic23', time_id: String(punchIn.time_id), matched_open_record: true })
+  })
+
+  it('reads the punch state before a punch out when it holds no time record', async () => {
+    // The punch state read after the punch in is lost on its way, so the app holds no time record.
+    let dropped = 0
+    await page.route(/rtype=AmIPunchedIn/, async (route) => {
+      if (dropped === 0 && (await received('punches')).length === 1) {
+        dropped++
+        await route.abort('connectionreset')
+      } else {
+        await route.continue()
+      }
+    })
+    await startSignedIn(page, 'medic23', 'demo23', 'punchclock')
+    await page.getByRole('button', { name: 'Punch In' }).click()
+    await waitForRoute(page, 'dashboard')
+    expect(dropped).toBe(1)
+    await punchOutAndSignOut()
+    const [punchIn, punchOut] = await received('punches')
+    expect(punchOut).toMatchObject({ kind: 'out', time_id: String(punchIn.time_id), matched_open_record: true })
+  })
+
   it.each([
     ['absent', null],
     ['"2"', '2'],

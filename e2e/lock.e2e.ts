@@ -4,6 +4,8 @@ import {
   PHONE,
   TABLET,
   control,
+  heldState,
+  holdClock,
   page,
   received,
   recordedRoute,
@@ -28,6 +30,8 @@ const lockTitle = (p: Page) => p.getByRole('heading', { name: LOCK_TITLE })
 const pinField = (p: Page) => p.getByLabel('Pin', { exact: true })
 const submitButton = (p: Page) => p.getByRole('button', { name: 'Submit' })
 const pinAlert = (p: Page) => p.getByRole('alert').filter({ hasText: 'Incorrect Pin entered!' })
+const lockoutLine = (p: Page) => p.getByText('Complete lockout: restart the app and sign in again to unlock the device.', { exact: true })
+const panicLine = (p: Page) => p.locator('.panic-status[role="alert"]')
 const panicButton = (p: Page) => p.getByRole('button', { name: 'Panic alarm' })
 const brandLink = (p: Page) => p.getByRole('link', { name: 'Orvo', exact: true })
 // Each toggler is shown on one size of screen only, so the hidden one is counted too.
@@ -116,7 +120,13 @@ describe('locking the device', () => {
     expect(await mobileToggler(page).count()).toBe(0)
     expect(await desktopToggler(page).count()).toBe(0)
     await brandLink(page).waitFor()
-    expect(await pinField(page).getAttribute('autocomplete')).toBe('off')
+    // Masked, with the numeric keypad on phones and tablets, and nothing offered from earlier entries.
+    const attributes = await pinField(page).evaluate((el) => ({
+      type: el.getAttribute('type'),
+      inputmode: el.getAttribute('inputmode'),
+      autocomplete: el.getAttribute('autocomplete'),
+    }))
+    expect(attributes).toEqual({ type: 'password', inputmode: 'numeric', autocomplete: 'off' })
     expect(await pinAlert(page).count()).toBe(0)
   })
 
@@ -140,6 +150,8 @@ describe('the PIN test', () => {
 
     await enterPin(page, '1234')
     expect(await alertWithCount(page, 4)).toBe('Incorrect Pin entered! 4 attempts remaining before complete lockout.')
+    // The wrong entry is gone from the field.
+    expect(await pinField(page).inputValue()).toBe('')
     expect((await pinAlert(page).locator('strong').innerText()).trim()).toBe('Incorrect Pin entered!')
 
     await pinAlert(page).getByRole('button', { name: 'Close' }).click()
@@ -165,30 +177,88 @@ describe('the PIN test', () => {
     await page.getByRole('navigation').getByRole('link', { name: 'My Trips' }).waitFor()
   })
 
-  it('after five wrong entries no longer unlocks, even with the right PIN', async () => {
+  it('after five wrong entries no longer unlocks, even with the right PIN, and ends the session, the device staying locked out', async () => {
+    const { legs } = await control<{ legs: Array<{ unit_id: number | null; patient_name: string }> }>('legs')
+    const patients = legs.filter((leg) => leg.unit_id === 17 && leg.patient_name !== '').map((leg) => leg.patient_name)
+    expect(patients.length).toBeGreaterThan(0)
     await startSignedIn(page, 'medic17', 'demo17')
+    await vi.waitFor(async () => expect(await heldState(page)).toContain(patients[0]), { timeout: 10_000, interval: 100 })
     await lockFromNavigation(page)
     for (const [index, pin] of ['1', '4320', '43210', 'abcd', '-4321'].entries()) {
       await enterPin(page, pin)
       await alertWithCount(page, 4 - index)
     }
+    expect(await lockoutLine(page).count()).toBe(1)
 
-    await enterPin(page, RIGHT_PIN)
-    await pinAlert(page).getByRole('button', { name: 'Close' }).click()
-    await pinAlert(page).waitFor({ state: 'hidden' })
+    // The server's session ends with the lockout, and the trips with their patient names leave memory.
+    await vi.waitFor(async () => expect(await received('signOuts')).toEqual([expect.objectContaining({ username: 'medic17', had_session: true })]), {
+      timeout: 10_000,
+      interval: 100,
+    })
+    await vi.waitFor(async () => expect(await isLoggedIn(page)).toBe(false), { timeout: 5_000, interval: 100 })
+    const held = await heldState(page)
+    expect(patients.filter((name) => held.includes(name))).toEqual([])
+    const configAnswer = await page.evaluate(
+      async (url) => (await fetch(url, { credentials: 'include' })).status,
+      `${sim.dispatchUrl}/api/Mobile/ORVO/Config?lluzmvuzoh=ebuu`,
+    )
+    expect(configAnswer).toBe(401)
+
+    // The device stays locked out.
+    expect(await isLocked(page)).toBe(true)
+    await lockTitle(page).waitFor()
     await enterPin(page, RIGHT_PIN)
     expect(await alertWithCount(page, 0)).toBe('Incorrect Pin entered! 0 attempts remaining before complete lockout.')
     expect(await recordedRoute(page)).toBe('lock')
-    expect(await isLocked(page)).toBe(true)
-    await lockTitle(page).waitFor()
+    await page.waitForFunction(() => document.getAnimations().length === 0)
+    await screenshot(page, 'lock-lockout-tablet')
+    await page.setViewportSize(PHONE)
+    await screenshot(page, 'lock-lockout-phone')
 
-    // Another address of the lock screen builds it anew, but the lockout holds.
-    await page.evaluate(() => (location.hash = '#/lock?again'))
-    await page.waitForFunction(() => location.hash === '#/lock?again')
-    await lockTitle(page).waitFor()
+    // Signing in again, without a restart, finds the lockout: the new session ends at once too.
+    await page.evaluate(() => (location.hash = '#/login'))
+    await waitForRoute(page, 'login')
+    await signIn(page, 'medic17', 'demo17')
+    await waitForRoute(page, 'lock')
+    await lockoutLine(page).waitFor()
+    await vi.waitFor(async () => expect((await received('signOuts')).length).toBe(2), { timeout: 10_000, interval: 100 })
     await enterPin(page, RIGHT_PIN)
     expect(await alertWithCount(page, 0)).toBe('Incorrect Pin entered! 0 attempts remaining before complete lockout.')
     expect(await isLocked(page)).toBe(true)
+  })
+
+  it.each([
+    ['one digit off in the 17th place', '12345678901234568', false],
+    ['every digit right', '12345678901234567', true],
+  ])('compares a 17-digit PIN exactly: %s', async (_case, pin, unlocks) => {
+    await control('config', { username: 'medic17', values: { lock_screen_code: '12345678901234567' } })
+    await startSignedIn(page, 'medic17', 'demo17')
+    await lockFromNavigation(page)
+    await enterPin(page, pin)
+    if (unlocks) {
+      await waitForRoute(page, 'dashboard')
+    } else {
+      await alertWithCount(page, 4)
+      expect(await isLocked(page)).toBe(true)
+    }
+  })
+
+  it('is not unlocked by a code that the configuration answer holds only under __proto__', async () => {
+    // The configuration answer, rewritten on its way: its own code removed, another one under __proto__.
+    await page.route(/\/api\/Mobile\/ORVO\/Config/, async (route) => {
+      // The test runner resolves no names under .localhost but localhost itself.
+      const response = await route.fetch({ url: route.request().url().replace('//agency.localhost:', '//localhost:') })
+      const config = (await response.json()) as Record<string, unknown>
+      delete config.lock_screen_code
+      const body = `{"__proto__": {"lock_screen_code": "0000"}, ${JSON.stringify(config).slice(1)}`
+      await route.fulfill({ response, body })
+    })
+    await startSignedIn(page, 'medic17', 'demo17')
+    await lockFromNavigation(page)
+    await enterPin(page, '0000')
+    await alertWithCount(page, 4)
+    expect(await isLocked(page)).toBe(true)
+    expect(await recordedRoute(page)).toBe('lock')
   })
 })
 
@@ -269,6 +339,32 @@ describe('the panic alarm', () => {
     expect(await recordedRoute(page)).toBe('dashboard')
   })
 
+  it.each([
+    ['accepted', false, 'Panic alarm sent'],
+    ['not sent', true, 'Panic alarm not sent. Press again.'],
+  ])('tells the crew an alarm the agency %s, as an alert, for 5 s, with no confirmation step', async (_case, unreachable, text) => {
+    await startSignedIn(page, 'medic17', 'demo17')
+    await page.getByRole('heading', { name: 'Welcome, Dana Reyes!' }).waitFor()
+    // The screen's fade-in runs its course before the clock is held.
+    await page.waitForFunction(() => document.getAnimations().length === 0)
+    await holdClock()
+    if (unreachable) await control('dispatch/unreachable', { on: true })
+    const sent = countPanicRequests(page)
+    await panicButton(page).click()
+    await panicLine(page).getByText(text, { exact: true }).waitFor()
+    expect(await page.getByRole('alert').filter({ hasText: text }).count()).toBe(1)
+    expect(await page.getByRole('dialog').count()).toBe(0)
+    expect(sent()).toBe(1)
+    expect((await received('panics')).length).toBe(unreachable ? 0 : 1)
+    await screenshot(page, `panic-${unreachable ? 'not-sent' : 'sent'}-tablet`)
+
+    await page.clock.runFor(4800)
+    expect(await panicLine(page).innerText()).toBe(text)
+    await page.clock.runFor(400)
+    await vi.waitFor(async () => expect(await panicLine(page).innerText()).toBe(''), { timeout: 2_000, interval: 50 })
+    await control('dispatch/unreachable', { on: false })
+  })
+
   it('sends the alarm from the lock screen and leaves the device locked', async () => {
     await startSignedIn(page, 'medic17', 'demo17')
     await lockFromNavigation(page)
@@ -323,5 +419,36 @@ describe('the lock screen on phones and a tablet', () => {
       submit: await pointsTakenByOthers(submitButton(page)),
     }
     expect(covered).toEqual({ pin: [], submit: [] })
+  })
+})
+
+describe('the main area beside the panic button', () => {
+  it.each([
+    ['a narrow phone', 'narrow-phone', { width: 320, height: 640 }],
+    ['the phone', 'phone', PHONE],
+    ['a phone at 200 % zoom', 'phone-zoom', { width: 180, height: 370 }],
+    ['a tablet upright', 'tablet-upright', { width: 800, height: 1280 }],
+    ['the tablet', 'tablet', TABLET],
+  ])('keeps clear of the button on %s, with the panic status line in it', async (_case, name, viewport) => {
+    await reopenAt(viewport)
+    await startSignedIn(page, 'medic17', 'demo17')
+    await page.getByRole('heading', { name: 'Welcome, Dana Reyes!' }).waitFor()
+    await panicButton(page).click()
+    await panicLine(page).getByText('Panic alarm sent', { exact: true }).waitFor()
+    await page.waitForFunction(() => document.getAnimations().length === 0)
+    await screenshot(page, `panic-status-${name}`)
+    // The main area's content box ends left of the button, so nothing in it lies under the button.
+    const layout = await page.evaluate(() => {
+      const main = document.querySelector('main')
+      const button = document.querySelector('button[aria-label="Panic alarm"]')
+      if (!main || !button) return undefined
+      const box = main.getBoundingClientRect()
+      const contentRight = box.right - Number.parseFloat(getComputedStyle(main).paddingRight)
+      const line = document.querySelector('.panic-status .alert')?.getBoundingClientRect()
+      return { contentRight, lineRight: line?.right ?? Number.NaN, buttonLeft: button.getBoundingClientRect().left }
+    })
+    expect(layout).toBeDefined()
+    expect(layout?.contentRight).toBeLessThanOrEqual(layout?.buttonLeft ?? 0)
+    expect(layout?.lineRight).toBeLessThanOrEqual(layout?.buttonLeft ?? 0)
   })
 })

@@ -11,6 +11,7 @@ import {
   reopenAt,
   screenshot,
   signIn,
+  sim,
   startSignedIn,
   useJourneys,
   waitForRoute,
@@ -81,10 +82,53 @@ describe('signing in', () => {
     await waitForRoute(page, 'login')
     await page.getByRole('heading', { name: 'Sign In' }).waitFor()
     expect(await page.getByRole('navigation').count()).toBe(0)
+    // The server's session ended too: its cookie reads nothing any more.
+    expect(await received('signOuts')).toEqual([expect.objectContaining({ username: 'offclock', had_session: true })])
+    const configAnswer = await page.evaluate(
+      async (url) => (await fetch(url, { credentials: 'include' })).status,
+      `${sim.dispatchUrl}/api/Mobile/ORVO/Config?lluzmvuzoh=ebuu`,
+    )
+    expect(configAnswer).toBe(401)
   })
 })
 
 describe('signing out', () => {
+  /** Signs medic17 in, through the punch clock (which any switch but 0 and 1 leads to), to the dashboard. */
+  async function signInThroughPunchClock(): Promise<void> {
+    await startSignedIn(page, 'medic17', 'demo17', 'punchclock')
+    await page.getByRole('button', { name: 'Punch In' }).click()
+    await waitForRoute(page, 'dashboard')
+  }
+
+  it.each([
+    ['absent', null],
+    ['"yes"', 'yes'],
+    ['"2"', '2'],
+  ])('offers "Log Out" alone when the punch-clock switch is %s, and signs out with it', async (_case, mode) => {
+    await control('config', { username: 'medic17', values: { enable_punch_clock: mode } })
+    await signInThroughPunchClock()
+    await page.getByRole('navigation').getByRole('link', { name: 'Logout' }).click()
+    await waitForRoute(page, 'logout')
+    await page.getByRole('heading', { name: 'Log Out' }).waitFor()
+    const card = page.locator('.logout-screen')
+    expect((await card.getByRole('button').allInnerTexts()).map((text) => text.trim())).toEqual(['Log Out'])
+    expect(await card.getByText('Would you also like to punch out?').count()).toBe(0)
+    if (mode === null) {
+      await page.waitForFunction(() => document.getAnimations().length === 0)
+      await screenshot(page, 'logout-only-tablet')
+      await reopenAt(PHONE)
+      await signInThroughPunchClock()
+      await page.evaluate(() => (location.hash = '#/logout'))
+      await page.getByRole('heading', { name: 'Log Out' }).waitFor()
+      await page.waitForFunction(() => document.getAnimations().length === 0)
+      await screenshot(page, 'logout-only-phone')
+    }
+    await page.getByRole('button', { name: 'Log Out' }).click()
+    await waitForRoute(page, 'login')
+    expect((await received('signOuts')).length).toBeGreaterThanOrEqual(1)
+    expect((await received('punches')).filter((punch) => punch.kind === 'out')).toEqual([])
+  })
+
   it('returns to the signed-out layout', async () => {
     await control('config', { username: 'medic17', values: { enable_punch_clock: 0 } })
     await startSignedIn(page, 'medic17', 'demo17')

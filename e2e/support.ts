@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { request } from 'node:https'
-import { afterAll, beforeAll, beforeEach, inject } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const sim = inject('simulator')
@@ -20,10 +20,23 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A fresh browser profile (empty storage, no cookies) with one page. */
+/** What the browser refused under the app's Content-Security-Policy, as it reported it, since the journey began. */
+let policyViolations: string[] = []
+
+/** The policy violations reported so far, which then count as seen (a journey that provokes some takes them). */
+export function takePolicyViolations(): string[] {
+  const taken = policyViolations
+  policyViolations = []
+  return taken
+}
+
+/** A fresh browser profile (empty storage, no cookies) with one page, whose policy violations are collected. */
 export async function newPage(browser: Browser, viewport = TABLET): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport })
   const page = await context.newPage()
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) policyViolations.push(message.text())
+  })
   return { context, page }
 }
 
@@ -49,8 +62,13 @@ export function useJourneys(): void {
   beforeEach(async () => {
     if (!browser) throw new Error('The browser did not start')
     await resetAgency()
+    policyViolations = []
     ;({ context, page } = await newPage(browser))
     return () => context.close()
+  })
+  // Every journey runs under the app's Content-Security-Policy: nothing the app does may be refused by it.
+  afterEach(() => {
+    expect(takePolicyViolations()).toEqual([])
   })
 }
 
@@ -107,6 +125,11 @@ export async function resetAgency(): Promise<void> {
   await control('dispatch/slow', { on: false })
   await control('dispatch/unauthorized', { count: 0 })
   await control('dispatch/not-json', { count: 0 })
+}
+
+/** The store's state as JSON text (test builds expose it), to tell what the app still holds in memory. */
+export function heldState(page: Page): Promise<string> {
+  return page.evaluate(() => (globalThis as unknown as { orvoTest: { stateText(): string } }).orvoTest.stateText())
 }
 
 /** The route name the app recorded last (test builds expose it). */
@@ -182,11 +205,11 @@ export async function installClock(page: Page): Promise<void> {
 }
 
 /** Puts the page on a fake clock that moves only when the test runs it (again, after `page.clock.resume()`). */
-export async function holdClock(page: Page): Promise<void> {
-  await installClock(page)
+export async function holdClock(target: Page = page): Promise<void> {
+  await installClock(target)
   // A margin well past the time the page reads now: pausing at a moment the page clock has already
   // passed fails, and a loaded machine can spend that long between the two calls.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250)
+  await target.clock.pauseAt((await target.evaluate(() => Date.now())) + 250)
 }
 
 /** Waits, in real time, until every animation that ends (a fade, not a busy spinner) has ended. */

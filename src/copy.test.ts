@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { isProxy, isReactive, isReadonly, reactive, readonly } from 'vue'
 import { deepCopy } from './copy'
-import { asRecord } from './values'
+import { asList, asRecord } from './values'
 
 describe('deepCopy: a copy that shares nothing with the original', () => {
   it('copies lists and maps at every level, keeping every key, also one without a value', () => {
@@ -29,5 +29,14 @@ describe('deepCopy: a copy that shares nothing with the original', () => {
     expect(copy.at).not.toBe(at)
     expect(copy.at.getTime()).toBe(at.getTime())
     expect(copy.pattern).toBe(pattern)
+  })
+
+  it('copies no __proto__, constructor or prototype member, at any depth', () => {
+    const answer = JSON.parse('{"rows": [{"__proto__": {"patient_name": "x"}, "leg_id": 1}], "constructor": 1, "prototype": 2, "kept": 3}') as Record<string, unknown>
+    const copy = deepCopy(answer)
+    expect(copy).toEqual({ rows: [{ leg_id: 1 }], kept: 3 })
+    const row = asRecord(asList(copy.rows)[0])
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype)
+    expect(row.patient_name).toBeUndefined()
   })
 })

@@ -51,5 +51,5 @@ export function readSettings(env: Env): Settings {
   }
 }
 
-/** The settings of this build. */
-export const settings: Settings = readSettings(import.meta.env as Env)
+/** The settings of this build (none where there is no build environment: the build's own configuration reads them itself). */
+export const settings: Settings = readSettings((import.meta.env ?? {}) as Env)

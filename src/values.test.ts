@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isCancelledStatus, isOn, isShiftPresent, isTruthy, readInt, shiftTime, textForm } from './values'
+import { isCancelledStatus, isOn, isShiftPresent, isTruthy, readExactInt, readInt, shiftTime, textForm } from './values'
 
 describe('readInt: the leading decimal integer', () => {
   it.each([
@@ -23,6 +23,32 @@ describe('readInt: the leading decimal integer', () => {
     [[1], undefined],
   ])('%o reads as %o', (value, expected) => {
     expect(readInt(value)).toBe(expected)
+  })
+})
+
+describe('readExactInt: the leading decimal integer, every digit kept', () => {
+  it.each([
+    ['12345678901234567', 12345678901234567n],
+    ['12345678901234568', 12345678901234568n],
+    ['  -00098765432109876543210xyz', -98765432109876543210n],
+    ['+7', 7n],
+    ['-0', 0n],
+    [4321, 4321n],
+    [12.9, 12n],
+    ['1e5', 1n],
+    ['', undefined],
+    ['- 1', undefined],
+    [null, undefined],
+    [true, undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+    [[1], undefined],
+  ])('%o reads as %o', (value, expected) => {
+    expect(readExactInt(value)).toBe(expected)
+  })
+
+  it('tells apart two long codes that floating point rounds to the same number', () => {
+    expect(readInt('12345678901234567')).toBe(readInt('12345678901234568'))
+    expect(readExactInt('12345678901234567')).not.toBe(readExactInt('12345678901234568'))
   })
 })
 

@@ -47,15 +47,27 @@ export function textForm(value: unknown): string {
 
 const LEADING_INTEGER = /^\s*([+-]?[0-9]+)/
 
+/** The sign and digits of a text's leading decimal integer, as written, or undefined. */
+function leadingDigits(text: string): string | undefined {
+  return LEADING_INTEGER.exec(text)?.[1]
+}
+
 /**
  * The leading decimal integer of a text: leading white space is skipped, an optional sign, then the
  * digits 0-9 up to the first other character. A text without leading digits has none (undefined).
  */
 export function leadingInteger(text: string): number | undefined {
-  const match = LEADING_INTEGER.exec(text)
-  if (!match) return undefined
-  const n = Number.parseInt(match[1], 10)
+  const digits = leadingDigits(text)
+  if (digits === undefined) return undefined
+  const n = Number.parseInt(digits, 10)
   return Object.is(n, -0) ? 0 : n
+}
+
+/** The text form of a text or a finite number, the values that may carry an integer; else undefined. */
+function integerSource(value: unknown): string | undefined {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return textForm(value)
+  return undefined
 }
 
 /**
@@ -63,9 +75,35 @@ export function leadingInteger(text: string): number | undefined {
  * value, and a value without leading digits, is no number (undefined), and so equals no integer.
  */
 export function readInt(value: unknown): number | undefined {
-  if (typeof value !== 'string' && typeof value !== 'number') return undefined
-  if (typeof value === 'number' && !Number.isFinite(value)) return undefined
-  return leadingInteger(textForm(value))
+  const source = integerSource(value)
+  return source === undefined ? undefined : leadingInteger(source)
+}
+
+/**
+ * The same reading as `readInt`, exact at any length: a code of 17 digits or more stays every digit
+ * it was written with, where a floating-point number would round it. A number value is read from
+ * its text form, so it is only as exact as the number itself.
+ */
+export function readExactInt(value: unknown): bigint | undefined {
+  const source = integerSource(value)
+  const digits = source === undefined ? undefined : leadingDigits(source)
+  return digits === undefined ? undefined : BigInt(digits)
+}
+
+/**
+ * Member names that a merge of outside data never sets: through an ordinary map, `__proto__` would
+ * replace the map's prototype, and `constructor` and `prototype` would shadow what code reads of it.
+ */
+const UNSAFE_MEMBER_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype'])
+
+/** True for a member name that is safe to set on a map from outside data. */
+export function isSafeMemberName(name: string): boolean {
+  return !UNSAFE_MEMBER_NAMES.has(name)
+}
+
+/** The record's own members, without the names a merge never sets (see `isSafeMemberName`). */
+export function safeEntries(record: ServerRecord): Array<[string, unknown]> {
+  return Object.entries(record).filter(([name]) => isSafeMemberName(name))
 }
 
 /** A switch is on when its value reads as the integer 1. */

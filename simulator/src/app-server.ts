@@ -1,6 +1,6 @@
 /**
  * Serves the built crew app (the "dist" folder) over HTTPS on the app's own origin, with the device
- * shell's bridge script put into index.html.
+ * shell's bridge script put into index.html and the page's Content-Security-Policy as a header.
  */
 
 import fs from 'node:fs/promises'
@@ -35,6 +35,28 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 }
 
+/** The header every answer of the app server carries: no other site may show the app in a frame. */
+const NO_FRAMING = "frame-ancestors 'none'"
+
+const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"[^>]*>/i
+
+/** The Content-Security-Policy the page carries in its meta tag, or undefined when it carries none. */
+export function pagePolicy(html: string): string | undefined {
+  const content = POLICY_META.exec(html)?.[1]
+  if (content === undefined) return undefined
+  return content.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&').trim()
+}
+
+/**
+ * The Content-Security-Policy header of the page: the policy the build wrote into it, which the
+ * header repeats so that it holds from the first byte, and `frame-ancestors 'none'`, which a meta tag
+ * cannot carry. A page without a policy of its own gets the framing rule alone.
+ */
+export function pagePolicyHeader(html: string): string {
+  const own = pagePolicy(html)?.replace(/;\s*$/, '')
+  return own === undefined || own === '' ? NO_FRAMING : `${own}; ${NO_FRAMING}`
+}
+
 /** The one line that says the app is not built and how to build it. */
 export function notBuiltLine(appDir: string): string {
   return `The crew app is not built (no ${path.join(appDir, 'index.html')}): run "npm run build" first.`
@@ -58,6 +80,7 @@ export function appHandler(appDir: string | null): (req: IncomingMessage, res: S
 
 async function serve(appDir: string | null, req: IncomingMessage, res: ServerResponse): Promise<void> {
   res.setHeader('X-Content-Type-Options', 'nosniff')
+  res.setHeader('Content-Security-Policy', NO_FRAMING)
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD')
     return sendRaw(res, 405, 'text/plain; charset=utf-8', 'The app server answers GET and HEAD only.\n')
@@ -91,7 +114,9 @@ async function serve(appDir: string | null, req: IncomingMessage, res: ServerRes
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
   if (path.basename(file) === 'index.html' && path.dirname(file) === appDir) {
     res.setHeader('Cache-Control', 'no-cache')
-    bytes = Buffer.from(injectBridge(bytes.toString('utf8')), 'utf8')
+    const page = bytes.toString('utf8')
+    res.setHeader('Content-Security-Policy', pagePolicyHeader(page))
+    bytes = Buffer.from(injectBridge(page), 'utf8')
   } else {
     res.setHeader('Cache-Control', /\/assets\//.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache')
   }

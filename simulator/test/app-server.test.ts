@@ -2,8 +2,12 @@ import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pagePolicyHeader } from '../src/app-server.js'
 import { BRIDGE_TAG, injectBridge } from '../src/bridge.js'
 import { Client, start, type Started } from './helpers.js'
+
+/** The policy a build writes into its page. */
+const PAGE_POLICY = "default-src 'self'; connect-src 'self' https://*.localhost:*; img-src 'self' data:"
 
 let t: Started
 let app: Client
@@ -12,7 +16,10 @@ let dir: string
 beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvo-app-'))
   await fs.mkdir(path.join(dir, 'assets'))
-  await fs.writeFile(path.join(dir, 'index.html'), '<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<title>Orvo</title>\n</head><body><div id="app"></div></body></html>\n')
+  await fs.writeFile(
+    path.join(dir, 'index.html'),
+    `<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" />\n<title>Orvo</title>\n</head><body><div id="app"></div></body></html>\n`,
+  )
   await fs.writeFile(path.join(dir, 'assets', 'index-abc.js'), 'console.log(1)\n')
   await fs.writeFile(path.join(dir, 'assets', 'index-abc.css'), 'body{}\n')
   await fs.writeFile(path.join(dir, 'alert.mp3'), Buffer.from([0xff, 0xfb]))
@@ -64,6 +71,25 @@ describe('serving the app', () => {
     } finally {
       await empty.sim.close()
     }
+  })
+})
+
+describe('the Content-Security-Policy header', () => {
+  it.each(['/', '/index.html'])('on the page %s repeats the page’s own policy and forbids framing', async (target) => {
+    const answer = await app.get(target)
+    expect(answer.headers['content-security-policy']).toBe(`${PAGE_POLICY}; frame-ancestors 'none'`)
+  })
+
+  it.each(['/assets/index-abc.js', '/orvo-shell-bridge.js', '/missing.js'])('forbids framing %s', async (target) => {
+    expect((await app.get(target)).headers['content-security-policy']).toBe("frame-ancestors 'none'")
+  })
+
+  it.each([
+    ['a page without a policy', '<head><meta charset="utf-8"></head>', "frame-ancestors 'none'"],
+    ['escaped quotes', '<meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;;" >', "default-src 'self'; frame-ancestors 'none'"],
+    ['an empty policy', '<meta http-equiv="content-security-policy" content=" ">', "frame-ancestors 'none'"],
+  ])('reads %s', (_label, html, header) => {
+    expect(pagePolicyHeader(html)).toBe(header)
   })
 })
 

@@ -188,6 +188,18 @@ describe('the punch clock', () => {
     expect((await other.get(`/api/Mobile/ORVO/User?rtype=AmIPunchedIn&${MARKER}`)).json()).toMatchObject({ am_i_punched_in: true })
   })
 
+  it('opens a time record at the punch in, which the punch state then names, and makes the next shift the current one', async () => {
+    const other = await signedIn('medic23', 'demo23')
+    const before = (await other.get(`/api/Mobile/ORVO/User?rtype=AmIPunchedIn&${MARKER}`)).json() as Record<string, unknown>
+    expect(before).toMatchObject({ am_i_punched_in: false, time_id: null, current_shift: null, next_shift: { time: '07:00 - 19:00' } })
+    await other.get(`/api/Mobile/ORVO/User?rtype=PunchIn&device_id=simulator&${MARKER}`)
+    const after = (await other.get(`/api/Mobile/ORVO/User?rtype=AmIPunchedIn&${MARKER}`)).json() as Record<string, unknown>
+    expect(after).toMatchObject({ am_i_punched_in: true, current_shift: { time: '07:00 - 19:00' }, next_shift: null })
+    expect(after.time_id).toEqual(expect.any(Number))
+    await other.get(`/api/Mobile/ORVO/User?rtype=PunchOut&time_id=${String(after.time_id)}&device_id=simulator&${MARKER}`)
+    expect((await t.dispatch.received('punches')).at(-1)).toMatchObject({ kind: 'out', time_id: String(after.time_id), matched_open_record: true })
+  })
+
   it('refuses a punch without device_id and an unknown rtype', async () => {
     expect((await crew.get(`/api/Mobile/ORVO/User?rtype=PunchIn&${MARKER}`)).status).toBe(400)
     expect((await crew.get(`/api/Mobile/ORVO/User?rtype=Nap&${MARKER}`)).status).toBe(400)

@@ -1,7 +1,7 @@
 import { markRaw, reactive, toRaw } from 'vue'
 import { log } from '../log'
 import { deepCopy } from '../copy'
-import { isRecord, textForm as serverTextForm } from '../values'
+import { isRecord, safeEntries, textForm as serverTextForm } from '../values'
 import { FormErrors, type ErrorMap } from './form-errors'
 import { FormValidator, type Validations } from './form-validator'
 import { equalByValue, type FieldMap } from './terms'
@@ -27,7 +27,7 @@ function responseOf(failure: unknown): Record<string, unknown> | undefined {
 /** A 422 body as a message map: each member's list of texts (a single value becomes a one-message list). */
 function serverErrors(body: Record<string, unknown>): ErrorMap {
   const map: ErrorMap = {}
-  for (const [key, messages] of Object.entries(body)) {
+  for (const [key, messages] of safeEntries(body)) {
     map[key] = Array.isArray(messages) ? messages.map((message) => serverTextForm(message)) : [serverTextForm(messages)]
   }
   return map

@@ -2,7 +2,7 @@
  * The value kinds a form field holds, and the readings the validation rules share: text form,
  * "reads as a number", measure, presence, reading a date-time, and equality of type and value.
  */
-import { textForm as serverTextForm } from '../values'
+import { safeEntries, textForm as serverTextForm } from '../values'
 import { parseIso8601 } from './iso8601'
 
 /** A map of a form: text keys to field values, in insertion order. */
@@ -164,7 +164,7 @@ export function toFieldValue(value: unknown): FieldValue {
   if (Array.isArray(value)) return value.map((element: unknown) => toFieldValue(element))
   if (isFieldMap(value)) {
     const map: FieldMap = {}
-    for (const [key, member] of Object.entries(value)) map[key] = toFieldValue(member)
+    for (const [key, member] of safeEntries(value)) map[key] = toFieldValue(member)
     return map
   }
   return textForm(value)

@@ -40,7 +40,8 @@ describe('Lock screen', () => {
     expect(services.store.isLocked).toBe(true)
     expect(wrapper.get('h1').text()).toBe('Enter PIN to unlock device.')
     expect(wrapper.get('label[for="lock-pin"]').text()).toBe('Pin')
-    expect(wrapper.get('#lock-pin').attributes('autocomplete')).toBe('off')
+    // Masked, with the numeric keypad, and nothing offered from earlier entries.
+    expect(wrapper.get('#lock-pin').attributes()).toMatchObject({ type: 'password', inputmode: 'numeric', autocomplete: 'off' })
     expect(wrapper.get('button.btn-primary').text()).toBe('Submit')
     expect(wrapper.get('button.btn-primary').attributes('disabled')).toBeUndefined()
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
@@ -89,7 +90,7 @@ describe('Lock screen', () => {
   })
 
   it('after five wrong entries the right PIN no longer unlocks and the alert shows 0', async () => {
-    const { enter, alertText, closeControl, services, router } = await openLock()
+    const { wrapper, enter, alertText, closeControl, services, router } = await openLock()
     for (const wrong of ['1', '2', '3', '4']) await enter(wrong)
     expect(alertText()).toBe(wrongText(1))
     await enter('5')
@@ -97,10 +98,37 @@ describe('Lock screen', () => {
     await closeControl().trigger('click')
     await enter('1234')
     expect(alertText()).toBe(wrongText(0))
+    expect((wrapper.get('#lock-pin').element as HTMLInputElement).value).toBe('')
     await enter('1234')
     expect(alertText()).toBe(wrongText(0))
     expect(services.store.isLocked).toBe(true)
     expect(router.currentRoute.value.name).toBe('lock')
+  })
+
+  it('empties the field after a wrong entry', async () => {
+    const { wrapper, enter } = await openLock()
+    await enter('9876')
+    expect((wrapper.get('#lock-pin').element as HTMLInputElement).value).toBe('')
+  })
+
+  it.each([
+    ['17 digits, the last one off', '12345678901234567', '12345678901234568', false],
+    ['20 digits, the last one off', '98765432109876543210', '98765432109876543211', false],
+    ['17 digits, all right', '12345678901234567', '12345678901234567', true],
+    ['20 digits with leading zeros', '98765432109876543210', '0098765432109876543210', true],
+  ])('compares a long code exactly: %s', async (_name, code, entry, unlocks) => {
+    const { enter, services, router } = await openLock({ lock_screen_code: code })
+    await enter(entry)
+    expect(services.store.isLocked).toBe(!unlocks)
+    expect(router.currentRoute.value.name).toBe(unlocks ? 'dashboard' : 'lock')
+  })
+
+  it('a configuration with the code only under __proto__ unlocks with no entry', async () => {
+    const { enter, alertText, services } = await openLock(JSON.parse('{"__proto__": {"lock_screen_code": "0000"}}') as Record<string, unknown>)
+    await enter('0000')
+    expect(alertText()).toBe(wrongText(4))
+    expect(services.store.isLocked).toBe(true)
+    expect(Object.getPrototypeOf(services.store.state.config)).toBe(Object.prototype)
   })
 
   it('× hides the alert until the next wrong entry, without giving an attempt back', async () => {
@@ -152,6 +180,57 @@ describe('Lock screen', () => {
     services.store.commit('UPDATE_CONFIG', { lock_screen_code: 1234 })
     return services
   }
+
+  it('at complete lockout says what ends it, ends the session on the server and drops the trips, the device staying locked', async () => {
+    const services = lockServices()
+    services.store.commit('UPDATE_CURRENT_CALLS', { rows: [{ leg_id: 5, patient_name: 'Ada Lovelace' }] })
+    services.store.commit('UPDATE_SELECTED_TRIP', { leg_id: 5, patient_name: 'Ada Lovelace' })
+    const { wrapper } = await mountWithServices(Lock, { services, at: '/lock' })
+    const lockoutLine = () => wrapper.find('p.lock-lockout')
+    for (const wrong of ['1', '2', '3', '4']) {
+      await wrapper.get('#lock-pin').setValue(wrong)
+      await wrapper.get('button.btn-primary').trigger('click')
+    }
+    await settle()
+    expect(lockoutLine().exists()).toBe(false)
+    expect(services.testStore.http.requests).toEqual([])
+
+    await wrapper.get('#lock-pin').setValue('5')
+    await wrapper.get('button.btn-primary').trigger('click')
+    await settle()
+    expect(lockoutLine().text()).toBe('Complete lockout: restart the app and sign in again to unlock the device.')
+    expect(services.testStore.http.requests.map((request) => new URLSearchParams(request.body ?? '').get('action'))).toEqual(['logout'])
+    expect(services.store.isLoggedIn).toBe(false)
+    expect(JSON.stringify(services.store.state)).not.toContain('Ada Lovelace')
+    expect(services.store.isLocked).toBe(true)
+    // Closing the alert leaves the line: it says what ends the lockout, not what went wrong.
+    await wrapper.get('[role="alert"] button').trigger('click')
+    expect(lockoutLine().exists()).toBe(true)
+  })
+
+  it('at complete lockout signs out on the device alone when the server cannot be told', async () => {
+    const services = lockServices()
+    services.store.commit('UPDATE_CURRENT_CALLS', { rows: [{ leg_id: 5, patient_name: 'Ada Lovelace' }] })
+    services.testStore.http.fail()
+    await lockOut(services)
+    await settle()
+    expect(services.store.isLoggedIn).toBe(false)
+    expect(services.store.state.trips).toEqual({})
+    expect(services.store.isLocked).toBe(true)
+  })
+
+  it('ends a new sign-in at once while the lockout holds', async () => {
+    const services = lockServices()
+    await lockOut(services)
+    await settle()
+    services.store.commit('UPDATE_USER', { first_name: 'Ana' })
+    services.store.commit('UPDATE_CONFIG', { lock_screen_code: 1234 })
+    const again = await mountWithServices(Lock, { services, at: '/lock' })
+    await settle()
+    expect(again.wrapper.find('p.lock-lockout').exists()).toBe(true)
+    expect(services.store.isLoggedIn).toBe(false)
+    expect(services.testStore.http.requests.filter((request) => (request.body ?? '').includes('action=logout'))).toHaveLength(2)
+  })
 
   it('keeps the lockout when the screen is built anew while the device is still locked', async () => {
     const services = lockServices()

@@ -30,6 +30,8 @@ interface ServerScript {
   config?: Answer
   punch?: Answer
   profile?: Answer
+  /** The sign-out answer. Default: 200 "OK". */
+  logout?: Answer
 }
 
 /** Configuration reads so far, for a server that answers only the first. */
@@ -47,6 +49,7 @@ async function openLogin(options: { stored?: Record<string, string>; server?: Se
     if (asked === 'api/Mobile/ORVO/Config') return answer(server.config, { body: {} })
     if (asked === 'api/Mobile/ORVO/User AmIPunchedIn') return answer(server.punch, { body: { am_i_punched_in: false } })
     if (asked === 'api/Mobile/System/Profile/0') return answer(server.profile, { body: { user: { first_name: 'Ana' } } })
+    if (asked === 'api/Mobile/System/Account logout') return answer(server.logout, { body: { success: 1 } })
     return {}
   })
   const mounted = await mountWithServices(Login, { services, at: '/login' })
@@ -285,20 +288,30 @@ describe('a successful sign-in', () => {
     expect(services.store.isLoggedIn).toBe(true)
   })
 
-  it('with punch clock 0 and not punched in: alert, local sign-out without a server request, then the sign-in screen', async () => {
-    const { signIn, push, services, requests, wrapper } = await openLogin({
-      server: { config: { body: { enable_punch_clock: 0 } }, punch: { body: { am_i_punched_in: false } } },
-    })
-    await signIn()
-    await vi.advanceTimersByTimeAsync(1000)
-    await settle()
-    expect(services.alerts.queue.map((alert) => alert.text)).toEqual([PUNCH_TEXT])
-    expect(services.store.isLoggedIn).toBe(false)
-    expect(services.testStore.calls.sequence).toContain('commit RESET')
-    expect(requests()).not.toContain('api/Mobile/System/Account logout')
-    expect(push.mock.calls).toEqual([[{ name: 'login' }]])
-    expect((wrapper.get('#login-password').element as HTMLInputElement).value).toBe('')
-  })
+  it.each<[string, Answer | undefined, boolean]>([
+    ['accepted', undefined, true],
+    ['refused', { status: 500 }, false],
+    ['not answered', 'fail', false],
+  ])(
+    'with punch clock 0 and not punched in: alert, the sign-out on the server (%s), then the sign-in screen, signed out',
+    async (_label, logoutAnswer, accepted) => {
+      const { signIn, push, services, requests, wrapper } = await openLogin({
+        server: { config: { body: { enable_punch_clock: 0 } }, punch: { body: { am_i_punched_in: false } }, logout: logoutAnswer },
+      })
+      await signIn()
+      await vi.advanceTimersByTimeAsync(1000)
+      await settle()
+      expect(services.alerts.queue.map((alert) => alert.text)).toEqual([PUNCH_TEXT])
+      // The server's session ends too, not only the device's.
+      expect(requests().filter((asked) => asked === 'api/Mobile/System/Account logout')).toHaveLength(1)
+      expect(services.store.isLoggedIn).toBe(false)
+      expect(services.store.state.trips).toEqual({})
+      // The device signs out on its own only when the server could not be told.
+      expect(services.testStore.calls.dispatches.includes('reset')).toBe(!accepted)
+      expect(push.mock.calls).toEqual([[{ name: 'login' }]])
+      expect((wrapper.get('#login-password').element as HTMLInputElement).value).toBe('')
+    },
+  )
 
   it.each<[string, ServerScript, string[]]>([
     ['the second configuration read fails', { config: () => (configReads++ === 0 ? { body: {} } : { status: 500 }) }, ['api/Mobile/ORVO/Config']],

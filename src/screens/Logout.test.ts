@@ -67,22 +67,54 @@ describe('Logout with the punch clock off (0)', () => {
     expect(router.currentRoute.value.name).toBe('login')
   })
 
-  it('stays, signed in, when that sign-out fails', async () => {
-    const { services, router } = await openLogout({ config: { enable_punch_clock: 0 }, logout: { status: 500 } })
+  it('stays, signed in, when that sign-out fails, and offers "Log Out" to try again', async () => {
+    const { wrapper, services, router, requests, button } = await openLogout({ config: { enable_punch_clock: 0 }, logout: { status: 500 } })
     await settle()
     expect(services.store.isLoggedIn).toBe(true)
     expect(router.currentRoute.value.name).toBe('logout')
+    expect(wrapper.findAll('button').map((found) => found.text())).toEqual(['Log Out'])
+    expect(wrapper.text()).not.toContain('punch out')
+
+    services.testStore.http.enqueue({ body: { success: 1 } })
+    await button('Log Out').trigger('click')
+    await settle()
+    expect(requests()).toHaveLength(2)
+    expect(services.store.isLoggedIn).toBe(false)
+    expect(router.currentRoute.value.name).toBe('login')
   })
 })
 
 describe('Logout with other punch clock values', () => {
-  it.each([[undefined], [2], ['abc'], [''], [null]])('%j: the card stays empty and nothing is sent', async (mode) => {
-    const { wrapper, requests, router } = await openLogout({ config: mode === undefined ? {} : { enable_punch_clock: mode } })
-    await settle()
-    expect(wrapper.text()).toBe('')
-    expect(wrapper.find('button').exists()).toBe(false)
-    expect(requests()).toEqual([])
-    expect(router.currentRoute.value.name).toBe('logout')
+  it.each([[undefined], [2], ['2'], ['abc'], ['yes'], [''], [null], [true]])(
+    '%j: offers "Log Out" alone, sending nothing on opening, and signs out with it',
+    async (mode) => {
+      const { wrapper, requests, router, services, button } = await openLogout({
+        config: mode === undefined ? {} : { enable_punch_clock: mode },
+        punch: { time_id: 77 },
+      })
+      await settle()
+      expect(wrapper.get('h1').text()).toBe('Log Out')
+      expect(wrapper.findAll('button').map((found) => found.text())).toEqual(['Log Out'])
+      expect(wrapper.text()).not.toContain('punch out')
+      expect(wrapper.find('textarea').exists()).toBe(false)
+      expect(requests()).toEqual([])
+
+      await button('Log Out').trigger('click')
+      await settle()
+      expect(requests().map((request) => new URLSearchParams(request.body ?? '').toString())).toEqual(['action=logout&device_id=simulator'])
+      expect(services.store.isLoggedIn).toBe(false)
+      expect(router.currentRoute.value.name).toBe('login')
+    },
+  )
+
+  it('offers "Log Out" alone when the configuration never arrived (no map)', async () => {
+    const services = createTestServices()
+    services.store.commit('UPDATE_USER', { first_name: 'Ana' })
+    // A configuration answer that is no map merges nothing: the configuration stays empty.
+    services.testStore.http.enqueue({ body: 'Service Unavailable' })
+    await services.store.dispatch('configRequest').catch(() => undefined)
+    const { wrapper } = await mountWithServices(Logout, { services, at: '/logout' })
+    expect(wrapper.findAll('button').map((found) => found.text())).toEqual(['Log Out'])
   })
 })
 

@@ -1,15 +1,19 @@
-import { readInt } from '../values'
+import { readExactInt } from '../values'
 
 /** Entries the Lock screen tests before complete lockout. */
 export const PIN_ATTEMPTS = 5
 
+/** The line the Lock screen shows at complete lockout: what ends it. */
+export const LOCKOUT_TEXT = 'Complete lockout: restart the app and sign in again to unlock the device.'
+
 /**
  * The PIN test's comparison: both the entry and the configured code read as integers (optional sign
- * and leading digits, the rest ignored); an unreadable side matches nothing.
+ * and leading digits, the rest ignored), compared exactly, so a long code is not matched by another
+ * that rounds to the same floating-point number; an unreadable side matches nothing.
  */
 export function pinMatches(entry: unknown, code: unknown): boolean {
-  const typed = readInt(entry)
-  const expected = readInt(code)
+  const typed = readExactInt(entry)
+  const expected = readExactInt(code)
   return typed !== undefined && expected !== undefined && typed === expected
 }
 

@@ -1,4 +1,5 @@
 import { isOkStatus, type ResponseRecord } from '../store/request/response'
+import { endSession } from '../store/end-session'
 import type { AppStore } from '../store/types'
 import { isRecord, textForm } from '../values'
 import { log } from '../log'
@@ -78,9 +79,10 @@ export async function runPostSignInLoading({ store, navigate, alert }: PostSignI
     navigate('dashboard')
     return 'dashboard'
   }
-  // The alert stays up over the sign-in screen; the local sign-out does not wait for it.
+  // The alert stays up over the sign-in screen; the sign-out does not wait for it. The server's
+  // session ends too: left open, it would go on serving the trips to anyone holding its cookie.
   void alert(PUNCH_REQUIRED_TEXT)
-  await store.dispatch('reset')
+  await endSession(store, 'Sign-in refused for want of a punch in')
   navigate('login')
   return 'refused'
 }

@@ -23,6 +23,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   restoreLog()
+  vi.useRealTimers()
 })
 
 const SESSION_TEXT = 'Your session has expired, please log back in to continue.'
@@ -186,14 +187,61 @@ describe('panic button', () => {
     expect(router.currentRoute.value.name).toBe('lock')
   })
 
-  it('shows nothing when the alarm fails, and does not repeat it', async () => {
+  const panicButton = (wrapper: Awaited<ReturnType<typeof openApp>>['wrapper']) => wrapper.get('button[aria-label="Panic alarm"]')
+  const panicLine = (wrapper: Awaited<ReturnType<typeof openApp>>['wrapper']) => wrapper.get('.panic-status[role="alert"]').text()
+
+  it.each<[string, FakeOutcome, string]>([
+    ['accepted', { body: { success: 1 } }, 'Panic alarm sent'],
+    ['refused', { status: 500 }, 'Panic alarm not sent. Press again.'],
+    ['not answered', 'fail', 'Panic alarm not sent. Press again.'],
+  ])('an alarm the agency %s: sending at once, then the outcome as an alert for 5 s, with no dialog and no repeat', async (_label, outcome, text) => {
+    vi.useFakeTimers()
     const services = createTestServices()
-    services.testStore.http.respond(() => ({ status: 500 }))
+    let answer: (outcome: FakeOutcome) => void = () => undefined
+    services.testStore.http.respond((request) => (isPanic(request) ? new Promise<FakeOutcome>((resolve) => (answer = resolve)) : {}))
     const { wrapper } = await openApp({ services, config: { panic_button_enable: 1 } })
-    await wrapper.get('button[aria-label="Panic alarm"]').trigger('click')
+    expect(panicLine(wrapper)).toBe('')
+
+    await panicButton(wrapper).trigger('click')
+    expect(panicLine(wrapper)).toBe('Sending panic alarm…')
+    answer(outcome)
     await settle()
+    expect(panicLine(wrapper)).toBe(text)
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(panicLine(wrapper)).toBe(text)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(panicLine(wrapper)).toBe('')
+
     expect(services.testStore.http.requests.filter(isPanic)).toHaveLength(1)
     expect(shownAlerts()).toEqual([])
+  })
+
+  it('tells the outcome of the latest press: an earlier answer does not speak for a later press still under way', async () => {
+    vi.useFakeTimers()
+    const services = createTestServices()
+    const answers: Array<(outcome: FakeOutcome) => void> = []
+    services.testStore.http.respond((request) => (isPanic(request) ? new Promise<FakeOutcome>((resolve) => answers.push(resolve)) : {}))
+    const { wrapper } = await openApp({ services, config: { panic_button_enable: 1 } })
+    await panicButton(wrapper).trigger('click')
+    await settle()
+    await panicButton(wrapper).trigger('click')
+    await settle()
+    expect(answers).toHaveLength(2)
+
+    answers[0]({ body: {} })
+    await settle()
+    expect(panicLine(wrapper)).toBe('Sending panic alarm…')
+    answers[1]({ status: 500 })
+    await settle()
+    expect(panicLine(wrapper)).toBe('Panic alarm not sent. Press again.')
+    // A press during the outcome starts afresh, and its own outcome gets its full 5 s.
+    await vi.advanceTimersByTimeAsync(3000)
+    await panicButton(wrapper).trigger('click')
+    await settle()
+    answers[2]({ body: {} })
+    await settle()
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(panicLine(wrapper)).toBe('Panic alarm sent')
   })
 })
 

@@ -128,6 +128,7 @@ function exposeTestHooks(store: AppStore): void {
       positionReportsWaiting: () => store.state.gps_packets.length,
       offlineRecords: () => deepCopy(store.state.offline),
       selectedTrip: () => deepCopy(store.getSelectedTrip),
+      stateText: () => JSON.stringify(store.state),
     },
   })
 }

@@ -2,7 +2,7 @@ import { toRaw } from 'vue'
 import { describeError, log } from '../log'
 import { deepCopy } from '../copy'
 import { withWaitingTimes } from '../trips/offline-records'
-import { asList, asRecord, isRecord, textForm, type ServerRecord } from '../values'
+import { asList, asRecord, isRecord, safeEntries, textForm, type ServerRecord } from '../values'
 import { legKey } from './helpers'
 import { writeOffline } from './offline-storage'
 import { GPS_PACKETS_LIMIT, type AppState } from './state'
@@ -16,10 +16,14 @@ export const HEADER_RED = 'red'
 /** One mutation: a synchronous change of the state, with the app's services for the live channel and the header. */
 export type Mutation<K extends MutationName> = (state: AppState, payload: MutationPayloads[K], deps: StoreDeps) => void
 
-/** Sets each top-level member of the payload in the target; members the payload lacks stay. */
+/**
+ * Sets each top-level member of the payload in the target; members the payload lacks stay. A member
+ * named `__proto__`, `constructor` or `prototype` is left out: set on a map, the first would replace
+ * its prototype, and a configuration could then answer with members it does not have.
+ */
 function merge(target: ServerRecord, payload: unknown): void {
   if (!isRecord(payload)) return
-  for (const [name, value] of Object.entries(payload)) target[name] = value
+  for (const [name, value] of safeEntries(payload)) target[name] = value
 }
 
 /**
@@ -127,7 +131,7 @@ export const mutations: { readonly [K in MutationName]: Mutation<K> } = {
       log.error('Change notice without a leg id ignored')
       return
     }
-    state.notifications[key] = { leg_id: record.leg_id, ...asRecord(record.diff) }
+    state.notifications[key] = { leg_id: record.leg_id, ...Object.fromEntries(safeEntries(asRecord(record.diff))) }
   },
   ADD_NOTIFICATION_W_TYPE(state, payload) {
     const record = asRecord(payload)

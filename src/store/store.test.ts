@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from '../log'
 import type { ServerRecord } from '../values'
 import type { AppState } from './state'
+import type { MutationName } from './types'
 import { createTestStore } from './testing'
 import { STATUS_CLEAR, statusById } from '../trips/trip-leg'
 
@@ -40,6 +41,23 @@ describe('a fresh start', () => {
   })
 })
 
+/** The mutations that merge a payload into a map of the state. */
+type MergingMutation = MutationName &
+  (
+    | 'UPDATE_USER'
+    | 'UPDATE_CONFIG'
+    | 'UPDATE_PRIORITIES'
+    | 'UPDATE_LEVELS_OF_SERVICE'
+    | 'UPDATE_CALLTYPES'
+    | 'UPDATE_COMPANIES'
+    | 'UPDATE_CANCEL_REASONS'
+    | 'UPDATE_CANCEL_TYPES'
+    | 'UPDATE_PUNCHEDIN'
+    | 'UPDATE_SIG_OPTIONS'
+    | 'UPDATE_CURRENT_CALLS'
+    | 'UPDATE_SELECTED_TRIP'
+  )
+
 describe('merging mutations', () => {
   it('UPDATE_USER with an empty map leaves the crew signed out; with one member signs in', () => {
     const { store } = createTestStore()
@@ -60,6 +78,40 @@ describe('merging mutations', () => {
     const { store } = createTestStore()
     store.commit('UPDATE_CURRENT_CALLS', 'oops' as unknown as ServerRecord)
     expect(store.state.trips).toEqual({})
+  })
+
+  // A hostile answer, as JSON.parse gives it: `__proto__`, `constructor` and `prototype` are own members.
+  const HOSTILE = '{"__proto__": {"lock_screen_code": "0000", "enable_punch_clock": 0}, "constructor": {"name": "x"}, "prototype": 1, "kept": 1}'
+
+  it.each<[MergingMutation, keyof AppState]>([
+    ['UPDATE_USER', 'user'],
+    ['UPDATE_CONFIG', 'config'],
+    ['UPDATE_PRIORITIES', 'priorities'],
+    ['UPDATE_LEVELS_OF_SERVICE', 'los'],
+    ['UPDATE_CALLTYPES', 'calltypes'],
+    ['UPDATE_COMPANIES', 'companies'],
+    ['UPDATE_CANCEL_REASONS', 'cancel_reasons'],
+    ['UPDATE_CANCEL_TYPES', 'cancel_types'],
+    ['UPDATE_PUNCHEDIN', 'punch'],
+    ['UPDATE_SIG_OPTIONS', 'epcr_sig_options'],
+    ['UPDATE_CURRENT_CALLS', 'trips'],
+    ['UPDATE_SELECTED_TRIP', 'selected_trip'],
+  ])('%s merges no __proto__, constructor or prototype member', (mutation, field) => {
+    const { store } = createTestStore()
+    store.commit(mutation, JSON.parse(HOSTILE) as ServerRecord)
+    const target = store.state[field] as ServerRecord
+    expect(Object.getPrototypeOf(target)).toBe(Object.prototype)
+    expect(Object.keys(target)).toEqual(['kept'])
+    expect(target.lock_screen_code).toBeUndefined()
+    expect(target.constructor).toBe(Object)
+  })
+
+  it('a change notice keeps no __proto__ member of its changes', () => {
+    const { store } = createTestStore()
+    store.commit('ADD_NOTIFICATION', { leg_id: 4, diff: JSON.parse('{"__proto__": {"x": 1}, "pickup_time": true}') as ServerRecord })
+    const notice = store.getNotification(4)
+    expect(notice).toEqual({ leg_id: 4, pickup_time: true })
+    expect(Object.keys(notice ?? {})).toEqual(['leg_id', 'pickup_time'])
   })
 
   it('UPDATE_SELECTED_TRIP copies the row over the selected trip', () => {

@@ -3,7 +3,7 @@
  * `rows` of the current-calls answer. Every member may be missing, and ids, flags and counts may
  * arrive as numbers or as their text, so the record is read through the helpers here.
  */
-import { asList, asRecord, hasOwnMember, isCancelledStatus, isOn, isRecord, readInt, textForm, type ServerRecord } from '../values'
+import { asList, asRecord, hasOwnMember, isCancelledStatus, isOn, isRecord, readInt, safeEntries, textForm, type ServerRecord } from '../values'
 
 /** An id, flag, count or coordinate: the server sends the number or its text. */
 export type ServerNumber = number | string
@@ -229,7 +229,7 @@ function readMember(kind: MemberKind, value: unknown): unknown {
       if (!isRecord(value) && !Array.isArray(value)) return undefined
       // Every key counts as a status reached, whatever it holds; a time that cannot be shown is empty.
       const out: Record<string, string> = {}
-      for (const [key, time] of Object.entries(asRecord(value))) out[key] = isServerNumber(time) ? textForm(time) : ''
+      for (const [key, time] of safeEntries(asRecord(value))) out[key] = isServerNumber(time) ? textForm(time) : ''
       return out
     }
     case 'numberList':

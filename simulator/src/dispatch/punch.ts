@@ -5,6 +5,11 @@ import type { Account } from '../demo.js'
 import { HttpError, sendJson } from '../http.js'
 import type { DispatchRoute } from './routes.js'
 
+/** A shift member that names a shift (neither null nor the text "null"). */
+function isShift(shift: unknown): boolean {
+  return shift !== null && shift !== undefined && shift !== 'null'
+}
+
 function punchClock(ctx: RequestContext, user: Account): void {
   const { query, agency } = ctx
   const rtype = query.get('rtype')
@@ -25,6 +30,11 @@ function punchClock(ctx: RequestContext, user: Account): void {
     if (!already) {
       punch.punchedIn = true
       punch.timeId = agency.newTimeId()
+      // Punching in for the next shift makes it the shift under way.
+      if (!isShift(punch.currentShift) && isShift(punch.nextShift)) {
+        punch.currentShift = punch.nextShift
+        punch.nextShift = null
+      }
     }
     agency.record('punches', { kind: 'in', username: user.username, device_id: query.get('device_id') ?? '', comment, time_id: punch.timeId })
     ctx.log(`punch in: ${user.username}${comment === null ? '' : ' (with a comment)'}`)

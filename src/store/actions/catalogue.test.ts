@@ -123,24 +123,35 @@ describe('punch clock', () => {
       'late & tired = #1 + more',
       `${BASE}api/Mobile/ORVO/User?rtype=PunchIn&device_id=simulator&punch_in_comment=late%20%26%20tired%20%3D%20%231%20%2B%20more&${MARKER}`,
     ],
-  ])('punchInRequest with %s', async (_label, comment, url) => {
+  ])('punchInRequest with %s, then the punch state read again', async (_label, comment, url) => {
     const { store, http, calls } = createTestStore()
+    http.enqueue({ body: { success: 1 } }, { body: { am_i_punched_in: true, time_id: 8123 } })
     const result = await store.dispatch('punchInRequest', { comment })
-    expect(http.last()).toMatchObject({ method: 'GET', url })
-    expect(result.status).toBe(200)
-    expect(calls.commits).toEqual([])
+    expect(http.requests.map((request) => request.url)).toEqual([url, `${BASE}api/Mobile/ORVO/User?${MARKER}&rtype=AmIPunchedIn`])
+    expect(result.data).toEqual({ success: 1 })
+    expect(calls.commits).toEqual(['UPDATE_PUNCHEDIN'])
+    expect(store.state.punch).toEqual({ am_i_punched_in: true, time_id: 8123 })
+  })
+
+  it('a punch in whose punch state cannot be read again still succeeds, the state as it was', async () => {
+    const { store, http } = createTestStore()
+    store.commit('UPDATE_PUNCHEDIN', { am_i_punched_in: false, time_id: null })
+    http.enqueue({ body: { success: 1 } }, 'fail')
+    await expect(store.dispatch('punchInRequest', { comment: '' })).resolves.toMatchObject({ status: 200 })
+    expect(store.state.punch).toEqual({ am_i_punched_in: false, time_id: null })
   })
 
   it('the server reads a punch comment back unchanged', async () => {
     const { store, http } = createTestStore()
     const comment = 'a&b=c#d+e f%20'
     await store.dispatch('punchInRequest', { comment })
-    expect(new URL(http.last().url).searchParams.get('punch_in_comment')).toBe(comment)
+    expect(new URL(http.requests[0].url).searchParams.get('punch_in_comment')).toBe(comment)
   })
 
-  it('punchOutRequest sends rtype, time_id, device_id, the comment, then the marker', async () => {
+  it('punchOutRequest sends rtype, time_id, device_id, the comment, then the marker, without reading the punch state', async () => {
     const { store, http } = createTestStore()
     await store.dispatch('punchOutRequest', { comment: 'bye', timeId: 77 })
+    expect(http.requests).toHaveLength(1)
     expect(queryOf(http.last().url)).toEqual([
       ['rtype', 'PunchOut'],
       ['time_id', '77'],
@@ -150,10 +161,27 @@ describe('punch clock', () => {
     ])
   })
 
-  it('punchOutRequest without a time record sends an empty time_id and no comment', async () => {
+  it.each([[undefined], [null], [''], ['null']])(
+    'punchOutRequest holding no time record (%j) reads the punch state first and sends the time_id it names',
+    async (held) => {
+      const { store, http } = createTestStore()
+      http.enqueue({ body: { am_i_punched_in: true, time_id: 'T-9' } })
+      await store.dispatch('punchOutRequest', { comment: '', timeId: held })
+      expect(new URL(http.requests[0].url).searchParams.get('rtype')).toBe('AmIPunchedIn')
+      expect(http.last().url).toBe(`${BASE}api/Mobile/ORVO/User?rtype=PunchOut&time_id=T-9&device_id=simulator&${MARKER}`)
+    },
+  )
+
+  it.each([
+    ['names none either', { body: { am_i_punched_in: true } }],
+    ['cannot be read', 'fail' as const],
+  ])('punchOutRequest whose punch state read again %s sends an empty time_id and no comment', async (_label, answer) => {
     const { store, http } = createTestStore()
+    http.enqueue(answer)
     await store.dispatch('punchOutRequest', { comment: '', timeId: undefined })
+    expect(http.requests).toHaveLength(2)
     expect(http.last().url).toBe(`${BASE}api/Mobile/ORVO/User?rtype=PunchOut&time_id=&device_id=simulator&${MARKER}`)
+    expect(errors).toContain('punchOutRequest: the punch state names no open time record; time_id goes empty')
   })
 
   it('a failed punch in fails', async () => {
