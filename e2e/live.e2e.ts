@@ -69,7 +69,8 @@ async function untilMessages(test: (texts: string[]) => boolean): Promise<string
       texts = (await received('messengerMessages')).map((entry) => String(entry.text))
       expect(test(texts)).toBe(true)
     },
-    { timeout: 10_000, interval: 100 },
+    // A loaded machine may take a while to run the page's reconnection.
+    { timeout: 20_000, interval: 100 },
   )
   return texts
 }

@@ -158,7 +158,8 @@ describe('the position loop', () => {
     const positions = await received('positions')
     expect(positions.map((position) => position.sentence)).toEqual(packetsOf(requests[3]))
     STOPS.forEach((stop, pass) => expect(positions[pass].lat).toBeCloseTo(stop.latitude, 4))
-    expect(await reportsWaiting()).toBe(0)
+    // The simulator records the post before the app has read its answer.
+    await vi.waitFor(async () => expect(await reportsWaiting()).toBe(0), { timeout: 10_000, interval: 50 })
     expect(consoleLines.filter((line) => line.startsWith('sendGPSPacket failed'))).toHaveLength(3)
     expectNoTokenInTheLog()
   })
