@@ -14,6 +14,7 @@ import { directionsAnswer } from './directions.js'
 import { handleDispatch, isDispatchPath } from './dispatch/index.js'
 import { Fields, HttpError, parseFields, readBody, sendJson, sendRaw } from './http.js'
 import type { Messenger } from './messenger.js'
+import { capped } from './records.js'
 import { isJson } from './values.js'
 import { RELAY_PATH, handleRelay } from './relay.js'
 
@@ -63,6 +64,18 @@ function family(path: string): 'dispatch' | 'relay' | 'directions' | 'console' |
   if (path === '/control' || path.startsWith('/control/')) return 'control'
   if (path === '/') return 'welcome'
   return 'unknown'
+}
+
+/**
+ * A top-level navigation sends the session cookie (SameSite=None) and no Origin, so a link on any page
+ * could otherwise run a dispatch request that is a GET, such as a punch out, for the signed-in crew.
+ * The browser's fetch metadata says where a request comes from: requests from another site are
+ * refused, and so are navigations to the API from anywhere, since the app never navigates there.
+ * Clients that send no fetch metadata (a native shell's HTTP layer, command-line tools) are taken.
+ */
+function refuseOtherSites(req: IncomingMessage): void {
+  if (req.headers['sec-fetch-site'] === 'cross-site') throw new HttpError(403, 'The dispatch server takes no requests from pages of other sites.')
+  if (req.headers['sec-fetch-mode'] === 'navigate') throw new HttpError(403, 'The dispatch server answers the crew app, not page navigations.')
 }
 
 function wait(ms: number, req: IncomingMessage): Promise<boolean> {
@@ -137,7 +150,7 @@ export function frontDoor(options: FrontDoorOptions): (req: IncomingMessage, res
       body: () => (bodyRead ??= readBody(req, limit)),
       noteBody: (summary) => {
         // Every summary is a decoded form or JSON body; anything else is noted by its text.
-        if (logged) logged.body = isJson(summary) ? summary : String(summary)
+        if (logged) logged.body = capped(isJson(summary) ? summary : String(summary), agency.limits.textChars, agency.limits.recordChars)
       },
     }
 
@@ -157,6 +170,7 @@ export function frontDoor(options: FrontDoorOptions): (req: IncomingMessage, res
         // origin on such a post; the app's own origins are allowed, and requests without an Origin (a
         // native shell's HTTP layer, command-line tools) carry no other site's intent.
         if (typeof origin === 'string' && !cors) throw new HttpError(403, `The origin ${origin} may not call the dispatch server.`)
+        refuseOtherSites(req)
         if (agency.faults.delayMs > 0 && !(await wait(agency.faults.delayMs, req))) return
         if (agency.faults.unauthorizedCount > 0) {
           agency.faults.unauthorizedCount--

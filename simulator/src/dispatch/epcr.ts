@@ -32,7 +32,7 @@ function addSignature(ctx: RequestContext, user: Account, form: Fields): void {
   const png = decodePngDataUrl(form.get('image') ?? '')
   if (!png.ok) throw refuse(400, png.reason)
   const id = ctx.agency.newSignatureId()
-  ctx.agency.images.set(id, png.bytes)
+  ctx.agency.keepImage(id, png.bytes)
   ctx.agency.record('signatures', {
     signature_id: id,
     leg_id: legId,
@@ -43,7 +43,6 @@ function addSignature(ctx: RequestContext, user: Account, form: Fields): void {
     height: png.height,
     bytes: png.bytes.length,
     username: user.username,
-    image: `data:image/png;base64,${png.bytes.toString('base64')}`,
   })
   ctx.log(`signature: ${SIGNERS[sigType]} for leg ${legId} (${png.width}×${png.height})`)
   sendJson(ctx.res, 200, { result: 'success', signature_id: id })
