@@ -17,6 +17,10 @@ interface Budget {
   left: number
 }
 
+function count(n: number, what: string): string {
+  return `${n} ${what}${n === 1 ? '' : 's'}`
+}
+
 function capValue(value: Json, textChars: number, budget: Budget, depth: number): Json {
   if (typeof value === 'string') {
     const room = Math.max(0, Math.min(textChars, budget.left))
@@ -32,7 +36,7 @@ function capValue(value: Json, textChars: number, budget: Budget, depth: number)
     const items: Json[] = []
     for (const [index, item] of value.entries()) {
       if (budget.left <= 0) {
-        items.push(`… (${value.length - index} more items)`)
+        items.push(`… (${count(value.length - index, 'more item')})`)
         break
       }
       items.push(capValue(item, textChars, budget, depth + 1))
@@ -43,7 +47,7 @@ function capValue(value: Json, textChars: number, budget: Budget, depth: number)
   const members: Array<[string, Json]> = []
   for (const [index, name] of names.entries()) {
     if (budget.left <= 0) {
-      members.push(['…', `${names.length - index} more members`])
+      members.push(['…', count(names.length - index, 'more member')])
       break
     }
     const kept = cutText(name, NAME_CHARS)

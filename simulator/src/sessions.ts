@@ -5,6 +5,7 @@
  */
 
 import { randomBytes } from 'node:crypto'
+import { cutText } from './settings.js'
 
 export interface Session {
   token: string
@@ -30,7 +31,8 @@ export class SessionStore {
       if (idlest.done) break
       this.sessions.delete(idlest.value)
     }
-    const session = { token: randomBytes(24).toString('hex'), username, deviceId, lastUsed: this.clock().getTime() }
+    // The device id is the client's text: a session keeps (a copy of) its start only.
+    const session = { token: randomBytes(24).toString('hex'), username, deviceId: cutText(deviceId, 256), lastUsed: this.clock().getTime() }
     this.sessions.set(session.token, session)
     return session
   }

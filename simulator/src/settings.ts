@@ -130,9 +130,14 @@ function portOf(value: number | undefined, fallback: number): number {
 /** The longest log line written; a longer one (a flood's text) is cut and its length noted. */
 const LOG_LINE_CHARS = 2000
 
-/** A text cut to `limit` characters, with its length noted when it was longer. */
+/**
+ * A text cut to `limit` characters, with its length noted when it was longer. The part kept is a copy:
+ * a slice of a long text would keep the whole text in memory.
+ */
 export function cutText(text: string, limit: number): string {
-  return text.length <= limit ? text : `${text.slice(0, limit)}… (${text.length} characters)`
+  if (text.length <= limit) return text
+  const copy = Buffer.from(text.slice(0, limit), 'utf16le').toString('utf16le')
+  return `${copy}… (${text.length} characters)`
 }
 
 /** Fills in the defaults and checks the values. */

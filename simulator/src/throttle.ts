@@ -4,6 +4,8 @@
  * a guesser learns nothing) until the window that began with the first failure ends.
  */
 
+import { cutText } from './settings.js'
+
 interface Failures {
   count: number
   /** When the first failure of the window came (ms). */
@@ -96,7 +98,7 @@ export class SignInThrottle {
   }
 }
 
-/** User names are matched without regard to case; a key keeps a bounded part of the name. */
+/** User names are matched without regard to case; a key keeps (a copy of) the name's start only. */
 function accountKey(username: string): string {
-  return username.toLowerCase().slice(0, 256)
+  return cutText(username, 256).toLowerCase()
 }

@@ -4,13 +4,14 @@ import type { RequestContext } from '../context.js'
 import type { Account } from '../demo.js'
 import { Fields, HttpError, formBody, sendJson } from '../http.js'
 import { decodePngDataUrl } from '../png.js'
+import { cutText } from '../settings.js'
 import { whole } from '../values.js'
 import type { DispatchRoute } from './routes.js'
 
 async function epcr(ctx: RequestContext, user: Account): Promise<void> {
   const form = formBody(ctx.req, await ctx.body())
   const summary = form.toRecord()
-  if (typeof summary.image === 'string') summary.image = `${summary.image.slice(0, 40)}… (${summary.image.length} characters)`
+  if (typeof summary.image === 'string') summary.image = cutText(summary.image, 40)
   ctx.noteBody(summary)
   const rtype = form.get('rtype') ?? ctx.query.get('rtype')
   if (rtype === 'getsignatureoptions') return sendJson(ctx.res, 200, ctx.agency.data.lists.signatureOptions)
