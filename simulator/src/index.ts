@@ -84,7 +84,15 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
         guarded(
           https.createServer(
             serverOptions,
-            frontDoor({ agency, messenger, log, testMode: settings.testMode, relayToken: settings.relayToken, allowedOrigins }),
+            frontDoor({
+              agency,
+              messenger,
+              log,
+              testMode: settings.testMode,
+              relayToken: settings.relayToken,
+              allowedOrigins,
+              caCertificate: () => certificate.ca,
+            }),
           ),
         ),
       settings.dispatchPort,

@@ -20,6 +20,8 @@ import { RELAY_PATH, handleRelay } from './relay.js'
 
 const MIB = 1024 * 1024
 const DIRECTIONS_PATH = '/maps/api/directions/json'
+/** The certificate authority's certificate (public), for a device to download and install. */
+const CA_PATH = '/ca.crt'
 
 export interface FrontDoorOptions {
   agency: Agency
@@ -29,6 +31,8 @@ export interface FrontDoorOptions {
   relayToken: string
   /** The origins allowed to call (CORS); read at every request, since ports are known only after listening. */
   allowedOrigins: () => ReadonlySet<string>
+  /** PEM of the local certificate authority (renewed from time to time), offered for download at /ca.crt. */
+  caCertificate: () => string
 }
 
 /** Whether a browser page of this origin may read the answers (credentials included). */
@@ -53,6 +57,7 @@ const WELCOME = `<!doctype html><html lang="en"><head><meta charset="utf-8"><tit
 <h1>Local agency simulator: dispatch server</h1>
 <p>This browser now accepts the simulator's certificate for this host. Go back to the crew app and sign in.</p>
 <p>The dispatcher console is at <a href="/console">/console</a>.</p>
+<p>The simulator's certificate authority, to install on a tablet: <a href="/ca.crt" download>ca.crt</a>.</p>
 </body></html>
 `
 
@@ -200,6 +205,7 @@ export function frontDoor(options: FrontDoorOptions): (req: IncomingMessage, res
         return kind === 'console' ? await handleConsole(ctx, messenger) : await handleControl(ctx, messenger)
       }
       if (kind === 'welcome' && method === 'GET') return sendRaw(res, 200, 'text/html; charset=utf-8', WELCOME)
+      if (path === CA_PATH && method === 'GET') return sendRaw(res, 200, 'application/x-x509-ca-cert', options.caCertificate())
       throw new HttpError(404, `There is no ${path}.`)
     } catch (error) {
       if (!(error instanceof HttpError)) throw error
