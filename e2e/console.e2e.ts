@@ -1,10 +1,13 @@
-import { describe, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   context,
   page,
+  received,
+  reopenAt,
   screenshot,
   sim,
   startSignedIn,
+  TABLET,
   useJourneys,
 } from './support'
 
@@ -61,5 +64,29 @@ describe('the dispatcher console', () => {
     await consolePage.getByText('leg 48204: status 2 (2026-12-23 09:05:00)').waitFor({ timeout: 10_000 })
     await consolePage.getByText('vehicle 1717: 40.71277, -74.00597, 29 mph, heading 273').waitFor({ timeout: 10_000 })
     await screenshot(consolePage, 'console')
+  })
+
+  it('confirms each saved change, and says so when there is nothing to save', async () => {
+    await reopenAt({ ...TABLET, height: 1000 })
+    await page.goto(`${sim.dispatchUrl}/console`)
+    const confirmation = page.locator('#saved')
+    await page.getByRole('button', { name: 'Edit leg 48204' }).click()
+    await page.getByRole('button', { name: 'Save changes (tells the unit)' }).click()
+    await expect.poll(() => confirmation.textContent()).toBe('Nothing to save: no field of leg 48204 was changed.')
+
+    await page.getByLabel('dispatch_notes').fill('Use the side door.')
+    await page.getByRole('button', { name: 'Save changes (tells the unit)' }).click()
+    await expect.poll(() => confirmation.textContent()).toBe('Saved: leg 48204 changed (dispatch_notes); unit 17 was told.')
+    expect((await received('legChanges')).map((change) => change.changes)).toEqual([{ dispatch_notes: 'Use the side door.' }])
+    await screenshot(page, 'console-saved')
+
+    await page.getByRole('button', { name: 'Unassign' }).click()
+    await expect.poll(() => confirmation.textContent()).toBe('Saved: leg 48204 is back in the pool; unit 17 was told.')
+
+    await page.locator('#new-unit').selectOption('23')
+    await page.getByLabel('Patient name').fill('Ada Brook')
+    await page.getByRole('button', { name: 'Assign new leg' }).click()
+    await expect.poll(() => confirmation.textContent()).toMatch(/^Saved: new leg \d+ assigned to unit 23; unit 23 was told\.$/)
+    expect(await page.getByRole('status').filter({ hasText: 'Saved: new leg' }).count()).toBe(1)
   })
 })
