@@ -29,11 +29,6 @@ export class ConnectionGuard {
     server.prependListener('connection', (socket: Socket) => this.admit(socket))
   }
 
-  /** Open connections of one client address. */
-  openOf(address: string): number {
-    return this.open.get(clientAddress(address)) ?? 0
-  }
-
   private admit(socket: Socket): void {
     const client = clientAddress(socket.remoteAddress)
     const mine = this.open.get(client) ?? 0
