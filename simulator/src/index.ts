@@ -22,7 +22,7 @@ export interface RunningSimulator {
   appUrl: string
   /** Messenger endpoint, e.g. "wss://agency.localhost:50507". */
   messengerUrl: string
-  /** Dispatcher console page. */
+  /** Dispatcher console page; on loopback, since the console answers this machine only. */
   consoleUrl: string
   /** What the crew types on the configuration screen: host and dispatch port. */
   serverAddress: string
@@ -148,7 +148,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       dispatchUrl: `https://${settings.host}:${dispatchPort}`,
       appUrl: `https://${settings.host}:${appPort}`,
       messengerUrl: `wss://${settings.host}:${live.port}`,
-      consoleUrl: `https://${settings.host}:${dispatchPort}/console`,
+      // The console answers this machine only, so on a network host it is opened on loopback.
+      consoleUrl: `https://${settings.network ? 'agency.localhost' : settings.host}:${dispatchPort}/console`,
       serverAddress: `${settings.host}:${dispatchPort}`,
       caPath: certificate.caPath,
       get caCertificate() {

@@ -24,7 +24,7 @@ async function main(): Promise<void> {
     `  Dispatcher console:       ${simulator.consoleUrl}`,
     `  Messenger:                ${simulator.messengerUrl}`,
     `  Certificate to trust once: ${simulator.caPath}`,
-    `    valid until ${until}, then made anew by itself (trust the new one then)${simulator.caRenewed ? '; it is new: trust it now, in place of an earlier one' : ''}`,
+    `    valid until ${until}, then made anew by itself (trust the new one then)${simulator.caRenewed ? '; it is new: trust it now, in place of any earlier one' : ''}`,
     `    To trust it (${step.what}): ${step.command}`,
     ...(step.needs ? [`    ${step.needs}.`] : []),
     `    More, for other browsers and for a tablet: ${TRUST_README}`,

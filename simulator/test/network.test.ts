@@ -39,6 +39,8 @@ describe('the network host setting', () => {
     expect(sim.networkAddresses).toEqual(['127.0.0.2'])
     expect(sim.serverAddress).toBe(`127.0.0.2:${dispatchPort}`)
     expect(sim.appUrl).toBe(`https://127.0.0.2:${appPort}`)
+    // The console answers this machine only: it is printed on loopback.
+    expect(sim.consoleUrl).toBe(`https://agency.localhost:${dispatchPort}/console`)
     expect(readNameConstraints(sim.caCertificate)?.ips).toContain('127.0.0.2/32')
 
     expect((await requestAt('127.0.0.2', dispatchPort, sim.caCertificate, '/')).status).toBe(200)
