@@ -53,8 +53,11 @@ describe('the network host setting', () => {
     })
     expect(signIn.status).toBe(200)
     expect(signIn.headers['access-control-allow-origin']).toBe(appOrigin)
-    // Loopback still answers.
+    // Loopback still answers, and offers the authority for the tablet to download.
     expect((await t.dispatch.get('/')).status).toBe(200)
+    const authority = await t.dispatch.get('/ca.crt')
+    expect(authority.headers['content-type']).toBe('application/x-x509-ca-cert')
+    expect(authority.text).toBe(sim.caCertificate)
   })
 
   it('answers on loopback only without it', async () => {
