@@ -3,9 +3,12 @@ import {
   context,
   control,
   page,
+  received,
+  reopenAt,
   screenshot,
   sim,
   startSignedIn,
+  TABLET,
   useJourneys,
 } from './support'
 
@@ -76,5 +79,29 @@ describe('the dispatcher console', () => {
     await consolePage.getByRole('button', { name: 'Stop the simulated drive' }).click()
     await consolePage.getByRole('status').filter({ hasText: 'Simulated drive stopped.' }).waitFor({ timeout: 10_000 })
     expect(await control<{ drive: { running: boolean } }>('state')).toMatchObject({ drive: { running: false } })
+  })
+
+  it('confirms each saved change, and says so when there is nothing to save', async () => {
+    await reopenAt({ ...TABLET, height: 1000 })
+    await page.goto(`${sim.dispatchUrl}/console`)
+    const confirmation = page.locator('#saved')
+    await page.getByRole('button', { name: 'Edit leg 48204' }).click()
+    await page.getByRole('button', { name: 'Save changes (tells the unit)' }).click()
+    await expect.poll(() => confirmation.textContent()).toBe('Nothing to save: no field of leg 48204 was changed.')
+
+    await page.getByLabel('dispatch_notes').fill('Use the side door.')
+    await page.getByRole('button', { name: 'Save changes (tells the unit)' }).click()
+    await expect.poll(() => confirmation.textContent()).toBe('Saved: leg 48204 changed (dispatch_notes); unit 17 was told.')
+    expect((await received('legChanges')).map((change) => change.changes)).toEqual([{ dispatch_notes: 'Use the side door.' }])
+    await screenshot(page, 'console-saved')
+
+    await page.getByRole('button', { name: 'Unassign' }).click()
+    await expect.poll(() => confirmation.textContent()).toBe('Saved: leg 48204 is back in the pool; unit 17 was told.')
+
+    await page.locator('#new-unit').selectOption('23')
+    await page.getByLabel('Patient name').fill('Ada Brook')
+    await page.getByRole('button', { name: 'Assign new leg' }).click()
+    await expect.poll(() => confirmation.textContent()).toMatch(/^Saved: new leg \d+ assigned to unit 23; unit 23 was told\.$/)
+    expect(await page.getByRole('status').filter({ hasText: 'Saved: new leg' }).count()).toBe(1)
   })
 })

@@ -89,12 +89,17 @@
   }
   /** @param {string} [message] */
   function problem(message) { byId('problem').textContent = message || '' }
+  /** @param {string} [message] */
+  function saved(message) { byId('saved').textContent = message || '' }
 
   /**
+   * Sends a change; once the simulator has taken it, says so with `confirm(answer)`.
    * @param {string} path
-   * @param {unknown} [body]
+   * @param {unknown} body
+   * @param {(answer: LegView) => string} confirm
    */
-  function send(path, body) {
+  function send(path, body, confirm) {
+    saved('')
     return fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body || {}) })
       .then(function (res) {
         return res.json().then(function (data) {
@@ -102,8 +107,22 @@
           return data
         })
       })
-      .then(function (data) { problem(''); refresh(); return data })
+      .then(function (data) { problem(''); saved(confirm(data)); refresh(); return data })
       .catch(function (error) { problem(error.message) })
+  }
+
+  /**
+   * The end of a confirmation: which unit the messenger told.
+   * @param {unknown} unitId
+   */
+  function told(unitId) {
+    return unitId === null || unitId === undefined ? '; it is in the pool, so no unit was told.' : '; unit ' + text(unitId) + ' was told.'
+  }
+
+  /** The unit the leg being edited is on, as last shown. */
+  function editedUnit() {
+    var leg = state && state.legs.find(function (candidate) { return Number(candidate.leg_id) === editing })
+    return leg ? leg.unit_id : null
   }
 
   /**
@@ -234,12 +253,30 @@
       Array.prototype.forEach.call(document.querySelectorAll('#edit-fields [name]'), function (/** @type {HTMLInputElement} */ input) {
         if (text(shown[input.name]) !== input.value) changes[input.name] = input.value
       })
-      send('/console/api/legs/' + editing, { changes: changes })
+      var names = Object.keys(changes)
+      if (names.length === 0) {
+        problem('')
+        saved('Nothing to save: no field of leg ' + editing + ' was changed.')
+        return
+      }
+      send('/console/api/legs/' + editing, { changes: changes }, function (leg) {
+        return 'Saved: leg ' + text(leg.leg_id) + ' changed (' + names.join(', ') + ')' + told(leg.unit_id)
+      })
     })
-    byId('cancel-leg').addEventListener('click', function () { send('/console/api/legs/' + editing + '/cancel') })
-    byId('unassign-leg').addEventListener('click', function () { send('/console/api/legs/' + editing + '/unassign') })
+    byId('cancel-leg').addEventListener('click', function () {
+      send('/console/api/legs/' + editing + '/cancel', {}, function (leg) { return 'Saved: leg ' + text(leg.leg_id) + ' cancelled' + told(leg.unit_id) })
+    })
+    byId('unassign-leg').addEventListener('click', function () {
+      var previous = editedUnit()
+      send('/console/api/legs/' + editing + '/unassign', {}, function (leg) { return 'Saved: leg ' + text(leg.leg_id) + ' is back in the pool' + told(previous) })
+    })
     byId('assign-leg').addEventListener('click', function () {
-      send('/console/api/legs/' + editing + '/assign', { unit_id: Number(selectById('assign-unit').value) })
+      var previous = editedUnit()
+      send('/console/api/legs/' + editing + '/assign', { unit_id: Number(selectById('assign-unit').value) }, function (leg) {
+        if (previous === leg.unit_id) return 'Nothing changed: leg ' + text(leg.leg_id) + ' is on unit ' + text(leg.unit_id) + ' already.'
+        var moved = previous !== null && previous !== leg.unit_id ? '; unit ' + text(previous) + ' was told it is no longer theirs' : ''
+        return 'Saved: leg ' + text(leg.leg_id) + ' assigned to unit ' + text(leg.unit_id) + moved + told(leg.unit_id)
+      })
     })
     byId('close-edit').addEventListener('click', function () { byId('edit-section').hidden = true; editing = null })
     var newForm = formById('new-form')
@@ -248,7 +285,10 @@
       /** @type {Record<string, string>} */
       var fields = {}
       newForm.querySelectorAll('input').forEach(function (input) { if (input.value !== '') fields[input.name] = input.value })
-      send('/console/api/legs', { unit_id: Number(selectById('new-unit').value), fields: fields }).then(function () { newForm.reset() })
+      send('/console/api/legs', { unit_id: Number(selectById('new-unit').value), fields: fields }, function (leg) {
+        newForm.reset()
+        return 'Saved: new leg ' + text(leg.leg_id) + ' assigned to unit ' + text(leg.unit_id) + told(leg.unit_id)
+      })
     })
   }
 

@@ -5,12 +5,17 @@
  */
 
 import { EventEmitter } from 'node:events'
-import { randomBytes } from 'node:crypto'
 import { PLANNED_RIDE_MINUTES, buildDemo, deriveMembers, localDateTime, neutralLeg, parseLocal, type Account, type DemoData, type Json, type JsonMap, type Leg, type Unit } from './demo.js'
 import { DemoDrive } from './drive.js'
 import { HttpError } from './http.js'
+import { cappedMap, pushBounded } from './records.js'
+import { SessionStore, type Session } from './sessions.js'
+import { DEFAULT_LIMITS, type Limits } from './settings.js'
+import { SignInThrottle } from './throttle.js'
 import { isJson, isLocalDateTime, isMap, whole } from './values.js'
 import type { RandomFaults } from './random-faults.js'
+
+export type { Session } from './sessions.js'
 
 /** One record of what a client sent, with the time it arrived (local "YYYY-MM-DD HH:mm:ss"). */
 export type Received = JsonMap & { at: string }
@@ -98,53 +103,79 @@ function coordinateOk(value: unknown, limit: number): boolean {
   return Number.isFinite(degrees) && Math.abs(degrees) <= limit
 }
 
-export interface Session {
-  token: string
-  username: string
-  deviceId: string
-}
-
 export interface AgencyEvents {
   push: [unitId: number, text: string]
 }
 
 export class Agency extends EventEmitter<AgencyEvents> {
   data: DemoData
+  /** The newest records of each kind (`Limits.recordsPerKind`), each one bounded in size. */
   received: ReceivedLog = emptyLog()
+  /** How many older records of each kind went to make room for newer ones. */
+  dropped: Partial<Record<keyof ReceivedLog, number>> = {}
   faults: Faults = noFaults()
-  /** Signature images by id, kept apart from the records so the read-back stays small. */
-  images = new Map<number, Buffer>()
+  /** Signature images by id (the newest, within `Limits.images` and `Limits.imageBytes`), kept apart from the records. */
+  readonly images = new Map<number, Buffer>()
+  /** Failed sign-ins per account and per client. */
+  readonly signInThrottle: SignInThrottle
+  private readonly sessions: SessionStore
+  private imageBytes = 0
   /** The simulated drive that demo builds of the app follow. */
   readonly drive: DemoDrive
-  private sessions = new Map<string, Session>()
   private nextTimeId = 9000
   private nextSignatureId = 1
 
-  constructor(private readonly clock: () => Date) {
+  constructor(
+    private readonly clock: () => Date,
+    readonly limits: Limits = DEFAULT_LIMITS,
+  ) {
     super()
     this.data = buildDemo(clock())
     this.drive = new DemoDrive(clock)
+    this.sessions = new SessionStore(clock, limits)
+    this.signInThrottle = new SignInThrottle(clock, limits)
   }
 
   now(): string {
     return localDateTime(this.clock())
   }
 
-  /** Back to the demo data: legs placed around `now`, sessions ended, records and faults cleared, the drive stopped. */
+  /** Back to the demo data: legs placed around `now`, sessions ended, records, faults and failed sign-ins cleared, the drive stopped. */
   reset(now: Date = this.clock()): void {
     this.data = buildDemo(now)
     this.received = emptyLog()
+    this.dropped = {}
     this.faults = noFaults()
     this.images.clear()
     this.drive.stop()
+    this.imageBytes = 0
     this.sessions.clear()
+    this.signInThrottle.clear()
     this.nextSignatureId = 1
   }
 
+  /** Keeps a record (bounded: see `capped`), the oldest of its kind going when the kind is full. */
   record(kind: keyof ReceivedLog, entry: JsonMap): Received {
-    const stamped: Received = { at: this.now(), ...entry }
-    this.received[kind].push(stamped)
+    const stamped: Received = { at: this.now(), ...this.bounded(entry) }
+    const gone = pushBounded(this.received[kind], stamped, this.limits.recordsPerKind)
+    if (gone > 0) this.dropped[kind] = (this.dropped[kind] ?? 0) + gone
     return stamped
+  }
+
+  /** A record's members as the records keep them: texts cut to `Limits.textChars`, the whole to `Limits.recordChars`. */
+  bounded(entry: JsonMap): JsonMap {
+    return cappedMap(entry, this.limits.textChars, this.limits.recordChars)
+  }
+
+  /** Keeps a signature image; the oldest go when there are too many or they take too many bytes. */
+  keepImage(id: number, bytes: Buffer): void {
+    this.images.set(id, bytes)
+    this.imageBytes += bytes.length
+    for (const [oldId, old] of this.images) {
+      if (this.images.size <= this.limits.images && this.imageBytes <= this.limits.imageBytes) break
+      this.images.delete(oldId)
+      this.imageBytes -= old.length
+    }
   }
 
   // Accounts and sessions
@@ -155,27 +186,23 @@ export class Agency extends EventEmitter<AgencyEvents> {
   }
 
   openSession(account: Account, deviceId: string): Session {
-    const session = { token: randomBytes(24).toString('hex'), username: account.username, deviceId }
-    this.sessions.set(session.token, session)
-    return session
+    return this.sessions.open(account.username, deviceId)
   }
 
+  /** The session of a token and its account, counted as used now; undefined when it has ended or been idle too long. */
   session(token: string | undefined): { session: Session; account: Account } | undefined {
     if (token === undefined) return undefined
-    const session = this.sessions.get(token)
+    const session = this.sessions.use(token)
     const account = session && this.account(session.username)
     return session && account ? { session, account } : undefined
   }
 
   closeSession(token: string | undefined): Session | undefined {
-    if (token === undefined) return undefined
-    const session = this.sessions.get(token)
-    this.sessions.delete(token)
-    return session
+    return token === undefined ? undefined : this.sessions.close(token)
   }
 
   activeSessions(): Array<{ username: string; deviceId: string }> {
-    return [...this.sessions.values()].map(({ username, deviceId }) => ({ username, deviceId }))
+    return this.sessions.list().map(({ username, deviceId }) => ({ username, deviceId }))
   }
 
   newTimeId(): number {

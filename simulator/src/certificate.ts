@@ -1,14 +1,25 @@
 /**
- * The simulator's local certificate authority and server certificate. Both are made at first start and
- * kept in the data folder (never committed): `ca.crt` is the file a person trusts once in the browser or
- * the system, `server.crt` / `server.key` serve every port (app, dispatch, messenger). The server
- * certificate is made again when it expires within a week or does not name the configured host.
+ * The simulator's local certificate authority and server certificate, kept in the data folder (never
+ * committed): `ca.crt` is the file a person trusts once in the browser or the system, `server.crt` /
+ * `server.key` serve every port (app, dispatch, messenger).
+ *
+ * A trusted authority can vouch for any site unless it says otherwise, so this one is short-lived
+ * (30 days) and carries critical name constraints: it can vouch only for `localhost` and the names
+ * below it, the loopback addresses and the configured host. It is made again, with a new key, when it
+ * expires within 3 days, when its constraints do not cover the names in use, or when its files do not
+ * belong together; the server certificate, valid as long as its authority, is made again with it and
+ * whenever it does not name the names in use.
  */
 
-import { X509Certificate } from 'node:crypto'
+import { X509Certificate as NodeCertificate, createPrivateKey, createPublicKey, randomBytes, webcrypto } from 'node:crypto'
 import fs from 'node:fs/promises'
+import { BlockList, isIP } from 'node:net'
 import path from 'node:path'
-import { generate } from 'selfsigned'
+import { AsnConvert } from '@peculiar/asn1-schema'
+import { GeneralName, GeneralSubtree, GeneralSubtrees, NameConstraints, id_ce_nameConstraints } from '@peculiar/asn1-x509'
+import * as x509 from '@peculiar/x509'
+
+x509.cryptoProvider.set(webcrypto as Crypto)
 
 export interface CertificateFiles {
   /** PEM of the local certificate authority. */
@@ -19,14 +30,88 @@ export interface CertificateFiles {
   key: string
   /** Where the authority's certificate lies, for the printed instructions. */
   caPath: string
+  /** When the authority expires (it is renewed 3 days before). */
+  caValidUntil: Date
+  /** True when this load made a new authority, which must be trusted again. */
+  caRenewed: boolean
 }
 
-const WEEK_MS = 7 * 24 * 3600 * 1000
+const DAY_MS = 24 * 3600 * 1000
+/** How long a new authority (and its server certificate) is valid. */
+export const CA_LIFE_MS = 30 * DAY_MS
+/** How long before expiry both are made again. */
+export const RENEW_BEFORE_MS = 3 * DAY_MS
+/** The room given to clocks that run a little behind. */
+const BACKDATE_MS = 3600 * 1000
 
-/** Host names and addresses the server certificate names. */
-export function certificateNames(host: string): { dns: string[]; ips: string[] } {
-  const dns = [...new Set(['localhost', 'agency.localhost', host])]
-  return { dns, ips: ['127.0.0.1', '::1'] }
+const KEY_ALGORITHM = { name: 'ECDSA', namedCurve: 'P-256' } as const
+const SIGNING_ALGORITHM = { name: 'ECDSA', hash: 'SHA-256' } as const
+
+/** Host names and addresses the server certificate names, and the authority's constraints permit. */
+export interface CertificateNames {
+  dns: string[]
+  ips: string[]
+}
+
+/** The names served: the loopback names and addresses, and the configured host (a name or an address). */
+export function certificateNames(host: string): CertificateNames {
+  const dns = new Set(['localhost', 'agency.localhost'])
+  const ips = new Set(['127.0.0.1', '::1'])
+  if (isIP(host) === 0) dns.add(host)
+  else ips.add(host)
+  return { dns: [...dns], ips: [...ips] }
+}
+
+/**
+ * The permitted subtrees of the authority: "localhost" (which covers every name below it, as a DNS
+ * constraint does), each other name, and each address on its own (a full mask).
+ */
+export function permittedNames(names: CertificateNames): { dns: string[]; ips: string[] } {
+  const dns = new Set(['localhost'])
+  for (const name of names.dns) if (!coveredByDns(name, ['localhost'])) dns.add(name)
+  return { dns: [...dns], ips: names.ips.map((ip) => `${ip}/${isIP(ip) === 4 ? 32 : 128}`) }
+}
+
+function coveredByDns(name: string, bases: readonly string[]): boolean {
+  const lower = name.toLowerCase()
+  return bases.some((base) => {
+    const b = base.toLowerCase().replace(/^\./, '')
+    return lower === b || lower.endsWith(`.${b}`)
+  })
+}
+
+function coveredByIp(ip: string, subnets: readonly string[]): boolean {
+  const list = new BlockList()
+  for (const subnet of subnets) {
+    const [address, prefix] = subnet.split('/')
+    const family = isIP(address) === 4 ? 'ipv4' : 'ipv6'
+    list.addSubnet(address, Number(prefix ?? (family === 'ipv4' ? 32 : 128)), family)
+  }
+  return list.check(ip, isIP(ip) === 4 ? 'ipv4' : 'ipv6')
+}
+
+/** The permitted subtrees of a certificate's name constraints, or undefined when it has none (or they are not critical). */
+export function readNameConstraints(pem: string): { dns: string[]; ips: string[]; excluded: boolean } | undefined {
+  const cert = new x509.X509Certificate(pem)
+  const extension = cert.getExtension(id_ce_nameConstraints)
+  if (!extension || !extension.critical) return undefined
+  const constraints = AsnConvert.parse(extension.value, NameConstraints)
+  const permitted = constraints.permittedSubtrees ?? []
+  return {
+    dns: permitted.flatMap((subtree) => (subtree.base.dNSName === undefined ? [] : [subtree.base.dNSName])),
+    // The reader gives each address with its mask as "address/prefix".
+    ips: permitted.flatMap((subtree) => (subtree.base.iPAddress === undefined ? [] : [subtree.base.iPAddress])),
+    excluded: (constraints.excludedSubtrees?.length ?? 0) > 0,
+  }
+}
+
+function nameConstraintsExtension(names: CertificateNames): x509.Extension {
+  const permitted = permittedNames(names)
+  const subtrees = new GeneralSubtrees([
+    ...permitted.dns.map((dNSName) => new GeneralSubtree({ base: new GeneralName({ dNSName }) })),
+    ...permitted.ips.map((iPAddress) => new GeneralSubtree({ base: new GeneralName({ iPAddress }) })),
+  ])
+  return new x509.Extension(id_ce_nameConstraints, true, AsnConvert.serialize(new NameConstraints({ permittedSubtrees: subtrees })))
 }
 
 async function readIfPresent(file: string): Promise<string | undefined> {
@@ -37,22 +122,41 @@ async function readIfPresent(file: string): Promise<string | undefined> {
   }
 }
 
-function stillGood(pem: string, now: Date, names: { dns: string[] }, issuer?: string): boolean {
+function sameKey(certPem: string, keyPem: string): boolean {
+  const fromCert = new NodeCertificate(certPem).publicKey.export({ type: 'spki', format: 'der' })
+  const fromKey = createPublicKey(createPrivateKey(keyPem)).export({ type: 'spki', format: 'der' })
+  return fromCert.equals(fromKey)
+}
+
+function fresh(cert: NodeCertificate, now: Date): boolean {
+  return new Date(cert.validFrom).getTime() <= now.getTime() && new Date(cert.validTo).getTime() - now.getTime() >= RENEW_BEFORE_MS
+}
+
+/** Whether a stored authority may go on serving: fresh, short-lived, its key beside it, its constraints covering the names. */
+function authorityStillGood(pem: string, keyPem: string, now: Date, names: CertificateNames): boolean {
   try {
-    const cert = new X509Certificate(pem)
-    if (new Date(cert.validTo).getTime() - now.getTime() < WEEK_MS) return false
-    if (issuer !== undefined && !cert.verify(new X509Certificate(issuer).publicKey)) return false
-    const san = cert.subjectAltName ?? ''
-    return names.dns.every((name) => san.includes(`DNS:${name}`))
+    const cert = new NodeCertificate(pem)
+    if (!cert.ca || !fresh(cert, now)) return false
+    if (new Date(cert.validTo).getTime() - new Date(cert.validFrom).getTime() > CA_LIFE_MS + BACKDATE_MS) return false
+    if (!sameKey(pem, keyPem)) return false
+    const constraints = readNameConstraints(pem)
+    if (!constraints || constraints.excluded) return false
+    return names.dns.every((name) => coveredByDns(name, constraints.dns)) && names.ips.every((ip) => coveredByIp(ip, constraints.ips))
   } catch {
     return false
   }
 }
 
-function years(now: Date, count: number): Date {
-  const date = new Date(now)
-  date.setFullYear(date.getFullYear() + count)
-  return date
+/** Whether a stored server certificate may go on serving: fresh, issued by this authority, its key beside it, naming every name. */
+function serverStillGood(pem: string, keyPem: string, now: Date, names: CertificateNames, authority: string): boolean {
+  try {
+    const cert = new NodeCertificate(pem)
+    if (!fresh(cert, now) || !cert.verify(new NodeCertificate(authority).publicKey) || !sameKey(pem, keyPem)) return false
+    const san = (cert.subjectAltName ?? '').split(', ')
+    return names.dns.every((name) => san.includes(`DNS:${name}`)) && names.ips.every((ip) => cert.checkIP(ip) !== undefined)
+  } catch {
+    return false
+  }
 }
 
 /** Writes through a temporary file and a rename, so a reader never sees half a file. */
@@ -63,7 +167,76 @@ async function write(file: string, text: string, mode: number): Promise<void> {
   await fs.rename(temporary, file)
 }
 
-/** Loads the certificate files from the data folder, making whatever is missing or stale. */
+async function privatePem(key: CryptoKey): Promise<string> {
+  const der = Buffer.from(await webcrypto.subtle.exportKey('pkcs8', key))
+  return `-----BEGIN PRIVATE KEY-----\n${der.toString('base64').match(/.{1,64}/g)?.join('\n') ?? ''}\n-----END PRIVATE KEY-----\n`
+}
+
+function importPrivateKey(pem: string): Promise<CryptoKey> {
+  const der = createPrivateKey(pem).export({ type: 'pkcs8', format: 'der' })
+  return webcrypto.subtle.importKey('pkcs8', der, KEY_ALGORITHM, false, ['sign'])
+}
+
+/** A positive serial number of 16 random bytes, in hexadecimal. */
+function serialNumber(): string {
+  const bytes = randomBytes(16)
+  bytes[0] &= 0x7f
+  return bytes.toString('hex')
+}
+
+async function makeAuthority(now: Date, names: CertificateNames): Promise<{ cert: string; key: string }> {
+  const keys = await webcrypto.subtle.generateKey(KEY_ALGORITHM, true, ['sign', 'verify'])
+  const cert = await x509.X509CertificateGenerator.createSelfSigned({
+    serialNumber: serialNumber(),
+    name: 'CN=Orvo local agency simulator CA',
+    notBefore: new Date(now.getTime() - BACKDATE_MS),
+    notAfter: new Date(now.getTime() + CA_LIFE_MS),
+    signingAlgorithm: SIGNING_ALGORITHM,
+    keys,
+    extensions: [
+      new x509.BasicConstraintsExtension(true, 0, true),
+      new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign, true),
+      await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
+      nameConstraintsExtension(names),
+    ],
+  })
+  return { cert: cert.toString('pem'), key: await privatePem(keys.privateKey) }
+}
+
+/** A certificate for `names`, signed by the authority; `names` must lie within its constraints to be accepted. */
+export async function issueServerCertificate(
+  authority: { cert: string; key: string },
+  names: CertificateNames,
+  now: Date,
+): Promise<{ cert: string; key: string }> {
+  const ca = new x509.X509Certificate(authority.cert)
+  const keys = await webcrypto.subtle.generateKey(KEY_ALGORITHM, true, ['sign', 'verify'])
+  const cert = await x509.X509CertificateGenerator.create({
+    serialNumber: serialNumber(),
+    subject: `CN=${names.dns.at(-1) ?? 'localhost'}`,
+    issuer: ca.subject,
+    notBefore: new Date(now.getTime() - BACKDATE_MS),
+    // As long as its authority: a server certificate cannot outlive the one that vouches for it.
+    notAfter: ca.notAfter,
+    signingAlgorithm: SIGNING_ALGORITHM,
+    publicKey: keys.publicKey,
+    signingKey: await importPrivateKey(authority.key),
+    extensions: [
+      new x509.BasicConstraintsExtension(false, undefined, true),
+      new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
+      new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
+      new x509.SubjectAlternativeNameExtension([
+        ...names.dns.map((value) => ({ type: 'dns' as const, value })),
+        ...names.ips.map((value) => ({ type: 'ip' as const, value })),
+      ]),
+      await x509.AuthorityKeyIdentifierExtension.create(ca),
+      await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
+    ],
+  })
+  return { cert: cert.toString('pem'), key: await privatePem(keys.privateKey) }
+}
+
+/** Loads the certificate files from the data folder, making whatever is missing, stale or does not cover `host`. */
 export async function loadCertificate(dataDir: string, host: string, now = new Date()): Promise<CertificateFiles> {
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 })
   const caPath = path.join(dataDir, 'ca.crt')
@@ -74,54 +247,21 @@ export async function loadCertificate(dataDir: string, host: string, now = new D
 
   let ca = await readIfPresent(caPath)
   let caKey = await readIfPresent(caKeyPath)
-  let renewed = false
-  if (ca === undefined || caKey === undefined || !stillGood(ca, now, { dns: [] })) {
-    const made = await generate([{ name: 'commonName', value: 'Orvo local agency simulator CA' }], {
-      keyType: 'ec',
-      curve: 'P-256',
-      algorithm: 'sha256',
-      notBeforeDate: new Date(now.getTime() - 3600_000),
-      notAfterDate: years(now, 10),
-      extensions: [
-        { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
-        { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
-      ],
-    })
-    ca = made.cert
-    caKey = made.private
-    await write(caPath, ca, 0o644)
+  let caRenewed = false
+  if (ca === undefined || caKey === undefined || !authorityStillGood(ca, caKey, now, names)) {
+    ;({ cert: ca, key: caKey } = await makeAuthority(now, names))
+    // The key first: an authority whose key is missing would be made again at the next start anyway.
     await write(caKeyPath, caKey, 0o600)
-    renewed = true
+    await write(caPath, ca, 0o644)
+    caRenewed = true
   }
 
   let cert = await readIfPresent(certPath)
   let key = await readIfPresent(keyPath)
-  if (renewed || cert === undefined || key === undefined || !stillGood(cert, now, names, ca)) {
-    const made = await generate([{ name: 'commonName', value: host }], {
-      keyType: 'ec',
-      curve: 'P-256',
-      algorithm: 'sha256',
-      notBeforeDate: new Date(now.getTime() - 3600_000),
-      // Browsers refuse server certificates that are valid for much longer than a year.
-      notAfterDate: new Date(now.getTime() + 365 * 24 * 3600 * 1000),
-      ca: { key: caKey, cert: ca },
-      extensions: [
-        { name: 'basicConstraints', cA: false },
-        { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
-        { name: 'extKeyUsage', serverAuth: true },
-        {
-          name: 'subjectAltName',
-          altNames: [
-            ...names.dns.map((value) => ({ type: 2 as const, value })),
-            ...names.ips.map((ip) => ({ type: 7 as const, ip })),
-          ],
-        },
-      ],
-    })
-    cert = made.cert
-    key = made.private
-    await write(certPath, cert, 0o644)
+  if (caRenewed || cert === undefined || key === undefined || !serverStillGood(cert, key, now, names, ca)) {
+    ;({ cert, key } = await issueServerCertificate({ cert: ca, key: caKey }, names, now))
     await write(keyPath, key, 0o600)
+    await write(certPath, cert, 0o644)
   }
-  return { ca, cert, key, caPath }
+  return { ca, cert, key, caPath, caValidUntil: new Date(new NodeCertificate(ca).validTo), caRenewed }
 }

@@ -23,7 +23,7 @@ export const CONSOLE_HTML = `<!doctype html>
 <body>
 <header>
   <h1>Dispatcher console</h1>
-  <p>Local agency simulator. Updated <span id="updated">never</span>. <span id="problem" role="status"></span></p>
+  <p>Local agency simulator. Updated <span id="updated">never</span>. <span id="problem" role="status"></span> <span id="saved" role="status"></span></p>
 </header>
 <main>
   <section aria-labelledby="units-title">
@@ -85,10 +85,11 @@ export const CONSOLE_HTML = `<!doctype html>
 
 export const CONSOLE_STYLE = `
 body { font: 15px/1.4 system-ui, sans-serif; margin: 0; color: #1b1b1b; background: #f4f6f9; }
-header { background: #1f3b63; color: #fff; padding: 0.5rem 1rem; }
+header { background: #1f3b63; color: #fff; padding: 0.5rem 1rem; position: sticky; top: 0; z-index: 1; }
 header h1 { margin: 0; font-size: 1.4rem; }
 header p { margin: 0.2rem 0 0; }
 #problem { color: #ffd7d7; font-weight: 600; }
+#saved { color: #d9f7dc; font-weight: 600; }
 main { padding: 0 1rem 2rem; }
 h2 { font-size: 1.1rem; margin: 1.2rem 0 0.4rem; }
 table { border-collapse: collapse; width: 100%; background: #fff; }

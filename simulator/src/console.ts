@@ -6,7 +6,7 @@
  * JSON body, which a page of another origin cannot send without a CORS grant that is never given here.
  */
 
-import type { Agency, Received } from './agency.js'
+import type { Agency } from './agency.js'
 import type { JsonMap } from './demo.js'
 import type { RequestContext } from './context.js'
 import { HttpError, isLoopback, jsonBody, sendJson, sendRaw } from './http.js'
@@ -23,11 +23,6 @@ const TRAIL = 40
 
 function tail<T>(list: T[], count = LAST): T[] {
   return list.slice(-count)
-}
-
-function withoutImage(entry: Received): JsonMap {
-  const { image: _image, ...rest } = entry
-  return rest
 }
 
 /** Everything the console shows, newest records last. */
@@ -55,7 +50,7 @@ export function consoleState(agency: Agency, messenger: Messenger): JsonMap {
     timestamps: tail(received.timestamps),
     cancels: tail(received.cancels),
     bedside: tail(received.bedside),
-    signatures: tail(received.signatures).map(withoutImage),
+    signatures: tail(received.signatures),
     panics: tail(received.panics),
     positions: tail(received.positions),
     rejectedPackets: tail(received.rejectedPackets),

@@ -4,7 +4,7 @@
  * sent, and runs the console's leg operations.
  */
 
-import type { ReceivedLog } from './agency.js'
+import type { Agency, Received, ReceivedLog } from './agency.js'
 import type { RequestContext } from './context.js'
 import { consoleState, jsonOrEmpty, legOperations } from './console.js'
 import { handleDriveSwitch } from './drive-api.js'
@@ -30,6 +30,19 @@ function isReceivedKind(log: ReceivedLog, name: string): name is keyof ReceivedL
   return Object.hasOwn(log, name)
 }
 
+/**
+ * The records of a kind as the control API answers them: signatures with their image as a data URL,
+ * while the image is still kept (`null` once newer ones took its place).
+ */
+function readBack(agency: Agency, kind: keyof ReceivedLog): Received[] {
+  const records = agency.received[kind]
+  if (kind !== 'signatures') return records
+  return records.map((record) => {
+    const image = agency.images.get(Number(record.signature_id))
+    return { ...record, image: image ? `data:image/png;base64,${image.toString('base64')}` : null }
+  })
+}
+
 function requirePost(ctx: RequestContext): void {
   if (ctx.method !== 'POST') throw new HttpError(405, `${ctx.path} is a POST request.`)
 }
@@ -37,13 +50,16 @@ function requirePost(ctx: RequestContext): void {
 export async function handleControl(ctx: RequestContext, messenger: Messenger): Promise<void> {
   const { agency, path } = ctx
   if (path === '/control/legs' || path.startsWith('/control/legs/')) return legOperations(ctx, path.slice('/control/legs'.length))
-  if (path === '/control/state') return sendJson(ctx.res, 200, { ...consoleState(agency, messenger), faults: { ...agency.faults } })
-  if (path === '/control/received') return sendJson(ctx.res, 200, agency.received)
+  if (path === '/control/state') return sendJson(ctx.res, 200, { ...consoleState(agency, messenger), faults: { ...agency.faults }, dropped: agency.dropped })
+  if (path === '/control/received') {
+    const kinds = Object.keys(agency.received).filter((name) => isReceivedKind(agency.received, name))
+    return sendJson(ctx.res, 200, Object.fromEntries(kinds.map((name) => [name, readBack(agency, name)])))
+  }
   const kind = /^\/control\/received\/([A-Za-z]+)$/.exec(path)
   if (kind) {
     const name = kind[1]
     if (!isReceivedKind(agency.received, name)) throw new HttpError(404, `Nothing is recorded under "${name}"; see GET /control/received.`)
-    return sendJson(ctx.res, 200, agency.received[name])
+    return sendJson(ctx.res, 200, readBack(agency, name))
   }
   if (path === '/control/accounts') {
     return sendJson(ctx.res, 200, agency.data.accounts.map(({ username, demoPassword, role, unitId, config }) => ({ username, password: demoPassword, role, unit_id: unitId, config })))

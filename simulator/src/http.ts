@@ -148,6 +148,12 @@ export function sendRaw(res: ServerResponse, status: number, contentType: string
   res.end(body)
 }
 
+/** The client's address as the limits count it: an IPv4 address mapped into IPv6 as plain IPv4. */
+export function clientAddress(address: string | undefined): string {
+  if (address === undefined) return 'unknown'
+  return address.startsWith('::ffff:') && address.includes('.') ? address.slice('::ffff:'.length) : address
+}
+
 /** True for the loopback addresses a socket may come from. */
 export function isLoopback(address: string | undefined): boolean {
   if (address === undefined) return false

@@ -7,8 +7,9 @@ import https from 'node:https'
 import path from 'node:path'
 import { Agency } from './agency.js'
 import { appHandler, appIsBuilt, notBuiltLine } from './app-server.js'
-import { loadCertificate } from './certificate.js'
-import { listenLoopback, type Listening } from './listen.js'
+import { loadCertificate, type CertificateFiles } from './certificate.js'
+import { ConnectionGuard } from './connections.js'
+import { listenLoopback, networkAddresses, type Listening } from './listen.js'
 import { Messenger } from './messenger.js'
 import { frontDoor } from './server.js'
 import { resolveOptions, type SimulatorOptions } from './settings.js'
@@ -22,14 +23,25 @@ export interface RunningSimulator {
   appUrl: string
   /** Messenger endpoint, e.g. "wss://agency.localhost:50507". */
   messengerUrl: string
-  /** Dispatcher console page. */
+  /** Dispatcher console page; on loopback, since the console answers this machine only. */
   consoleUrl: string
   /** What the crew types on the configuration screen: host and dispatch port. */
   serverAddress: string
-  /** The certificate authority file to trust once. */
+  /** The certificate authority file to trust once (again after each renewal). */
   caPath: string
-  /** PEM of that authority, for clients that trust it programmatically. */
-  caCertificate: string
+  /** PEM of that authority, for clients that trust it programmatically; a renewal replaces it. */
+  readonly caCertificate: string
+  /** When the authority expires; it is renewed 3 days before. */
+  readonly caValidUntil: Date
+  /** True when this start made a new authority, which must be trusted (again). */
+  caRenewed: boolean
+  /** The addresses the services listen on besides loopback (the network host's). */
+  networkAddresses: string[]
+  /**
+   * Makes the certificates again if they are due at `now` (or no longer cover the host) and serves the
+   * new ones on every port from the next connection on; true when it did. It runs by itself every 6 hours.
+   */
+  renewCertificate(now?: Date): Promise<boolean>
   /** The agency's state and records (for the simulator's own tests). */
   agency: Agency
   /** Whether the app folder held a built app at start. */
@@ -37,16 +49,28 @@ export interface RunningSimulator {
   close(): Promise<void>
 }
 
+/** How often a running simulator checks whether its certificates are due. */
+const RENEWAL_CHECK_MS = 6 * 3600_000
+
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
   const settings = resolveOptions(options)
   const { log } = settings
-  const certificate = await loadCertificate(settings.dataDir, settings.host)
-  const tls = { cert: certificate.cert, key: certificate.key }
-  const serverOptions: https.ServerOptions = { ...tls, requestTimeout: 60_000, headersTimeout: 20_000, keepAliveTimeout: 5_000 }
+  const network = settings.network ? await networkAddresses(settings.host) : []
+  let certificate: CertificateFiles = await loadCertificate(settings.dataDir, settings.host)
+  const guard = new ConnectionGuard(settings.limits, log)
+  const serverOptions: https.ServerOptions = { cert: certificate.cert, key: certificate.key, requestTimeout: 60_000, headersTimeout: 20_000, keepAliveTimeout: 5_000 }
+  const created: https.Server[] = []
+  /** Every server is counted by the connection guard and gets the renewed certificates. */
+  const guarded = (server: https.Server): https.Server => {
+    guard.watch(server)
+    created.push(server)
+    return server
+  }
 
-  const agency = new Agency(settings.now)
+  const agency = new Agency(settings.now, settings.limits)
   const messenger = new Messenger(agency, log)
   const listening: Listening[] = []
+  let renewal: NodeJS.Timeout | undefined
   let appPort = settings.appPort
   let dispatchPort = settings.dispatchPort
   const allowedOrigins = () => {
@@ -58,20 +82,24 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   try {
     const dispatch = await listenLoopback(
       () =>
-        https.createServer(
-          serverOptions,
-          frontDoor({
-            agency,
-            messenger,
-            log,
-            testMode: settings.testMode,
-            relayToken: settings.relayToken,
-            allowedOrigins,
-            updatesDir: path.join(settings.dataDir, 'updates', 'android'),
-          }),
+        guarded(
+          https.createServer(
+            serverOptions,
+            frontDoor({
+              agency,
+              messenger,
+              log,
+              testMode: settings.testMode,
+              relayToken: settings.relayToken,
+              allowedOrigins,
+              caCertificate: () => certificate.ca,
+              updatesDir: path.join(settings.dataDir, 'updates', 'android'),
+            }),
+          ),
         ),
       settings.dispatchPort,
       log,
+      network,
     )
     listening.push(dispatch)
     dispatchPort = dispatch.port
@@ -85,34 +113,62 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
           res.end(JSON.stringify({ message: 'The messenger speaks WebSocket only.' }))
         })
         messenger.attach(server)
-        return server
+        return guarded(server)
       },
       settings.messengerPort,
       log,
+      network,
     )
     listening.push(live)
 
-    const app = await listenLoopback(() => https.createServer(serverOptions, appHandler(settings.appDir)), settings.appPort, log)
+    const app = await listenLoopback(() => guarded(https.createServer(serverOptions, appHandler(settings.appDir))), settings.appPort, log, network)
     listening.push(app)
     appPort = app.port
 
     const appBuilt = settings.appDir !== null && (await appIsBuilt(settings.appDir))
     if (settings.appDir !== null && !appBuilt) log(notBuiltLine(settings.appDir))
 
+    const renewCertificate = async (now = new Date()): Promise<boolean> => {
+      const next = await loadCertificate(settings.dataDir, settings.host, now)
+      if (next.cert === certificate.cert) return false
+      certificate = next
+      for (const server of created) server.setSecureContext({ cert: next.cert, key: next.key })
+      log(
+        next.caRenewed
+          ? `The certificate authority was renewed: trust ${next.caPath} again (valid until ${next.caValidUntil.toISOString().slice(0, 10)}).`
+          : 'The server certificate was renewed.',
+      )
+      return true
+    }
+    renewal = setInterval(() => {
+      renewCertificate().catch((error: unknown) => log(`The certificates could not be renewed: ${error instanceof Error ? error.message : String(error)}`))
+    }, RENEWAL_CHECK_MS)
+    renewal.unref()
+
     let closed = false
     return {
       dispatchUrl: `https://${settings.host}:${dispatchPort}`,
       appUrl: `https://${settings.host}:${appPort}`,
       messengerUrl: `wss://${settings.host}:${live.port}`,
-      consoleUrl: `https://${settings.host}:${dispatchPort}/console`,
+      // The console answers this machine only, so on a network host it is opened on loopback.
+      consoleUrl: `https://${settings.network ? 'agency.localhost' : settings.host}:${dispatchPort}/console`,
       serverAddress: `${settings.host}:${dispatchPort}`,
       caPath: certificate.caPath,
-      caCertificate: certificate.ca,
+      get caCertificate() {
+        return certificate.ca
+      },
+      get caValidUntil() {
+        return certificate.caValidUntil
+      },
+      caRenewed: certificate.caRenewed,
+      networkAddresses: network,
+      renewCertificate,
       agency,
       appBuilt,
       async close() {
         if (closed) return
         closed = true
+        clearInterval(renewal)
         messenger.close()
         await Promise.all(listening.map((entry) => entry.close()))
       },

@@ -1,11 +1,13 @@
 /**
- * Listening on loopback only: one HTTPS server on 127.0.0.1 and a twin on ::1 with the same port, so a
+ * Listening on loopback: one HTTPS server on 127.0.0.1 and a twin on ::1 with the same port, so a
  * browser that resolves "agency.localhost" to either address reaches the simulator, and nothing outside
- * this machine does.
+ * this machine does; and, when a network host is set, one more twin on each of its addresses.
  */
 
+import { lookup } from 'node:dns/promises'
 import https from 'node:https'
-import type { AddressInfo } from 'node:net'
+import { isIP, type AddressInfo } from 'node:net'
+import { networkInterfaces } from 'node:os'
 
 export interface Listening {
   servers: https.Server[]
@@ -32,8 +34,29 @@ function closeServer(server: https.Server): Promise<void> {
   })
 }
 
-/** Starts `create()` servers on 127.0.0.1 and ::1 at `port` (0: a free port shared by both). */
-export async function listenLoopback(create: () => https.Server, port: number, warn: (line: string) => void): Promise<Listening> {
+/**
+ * Starts `create()` servers on 127.0.0.1 and ::1 at `port` (0: a free port shared by both), and on each
+ * of `network` (this machine's network addresses) at the same port. A network address that cannot be
+ * taken is an error: the tablet that was to reach it would not.
+ */
+export async function listenLoopback(create: () => https.Server, port: number, warn: (line: string) => void, network: readonly string[] = []): Promise<Listening> {
+  const loopback = await listenTwins(create, port, warn)
+  const servers = [...loopback.servers]
+  const close = async () => void (await Promise.all(servers.map(closeServer)))
+  try {
+    for (const address of network) {
+      const server = create()
+      servers.push(server)
+      await listenOn(server, address, loopback.port)
+    }
+  } catch (error) {
+    await close()
+    throw error
+  }
+  return { servers, port: loopback.port, close }
+}
+
+async function listenTwins(create: () => https.Server, port: number, warn: (line: string) => void): Promise<Listening> {
   for (let attempt = 0; ; attempt++) {
     const first = create()
     const actual = await listenOn(first, '127.0.0.1', port)
@@ -52,4 +75,28 @@ export async function listenLoopback(create: () => https.Server, port: number, w
       return { servers: [first], port: actual, close: () => closeServer(first) }
     }
   }
+}
+
+/** This machine's own addresses: its interfaces', and the whole of 127.0.0.0/8, which is loopback too. */
+function ownAddress(address: string): boolean {
+  if (isIP(address) === 4 && address.startsWith('127.')) return true
+  return Object.values(networkInterfaces()).some((entries) => entries?.some((entry) => entry.address === address))
+}
+
+/**
+ * The addresses a network host names on this machine, besides 127.0.0.1 and ::1 (which are always
+ * taken): the address itself, or what the name resolves to. A host that names none of this machine's
+ * addresses is an error, said in one line.
+ */
+export async function networkAddresses(host: string): Promise<string[]> {
+  const named = isIP(host) !== 0 ? [host] : (await lookup(host, { all: true })).map((entry) => entry.address)
+  const own = named.filter(ownAddress)
+  if (own.length === 0) {
+    const mine = Object.values(networkInterfaces())
+      .flatMap((entries) => entries ?? [])
+      .filter((entry) => !entry.internal)
+      .map((entry) => entry.address)
+    throw new Error(`${host} (${named.join(', ')}) is no address of this machine; its network addresses are ${mine.join(', ') || 'none'}.`)
+  }
+  return [...new Set(own)].filter((address) => address !== '127.0.0.1' && address !== '::1')
 }

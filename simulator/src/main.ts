@@ -3,14 +3,19 @@
  * variables (see the simulator's README); it stops cleanly on SIGINT and SIGTERM.
  */
 
+import { X509Certificate } from 'node:crypto'
 import { startSimulator } from './index.js'
 import { optionsFromEnv } from './settings.js'
+import { TRUST_README, trustStep } from './trust.js'
 
 async function main(): Promise<void> {
   const options = optionsFromEnv(process.env)
   const simulator = await startSimulator(options)
   const accounts = simulator.agency.data.accounts
   const width = Math.max(...accounts.map((account) => account.username.length))
+  const step = trustStep(process.platform, simulator.caPath)
+  const until = simulator.caValidUntil.toISOString().slice(0, 10)
+  const network = simulator.networkAddresses.length > 0
   const lines = [
     '',
     'Local agency simulator is running.',
@@ -19,6 +24,17 @@ async function main(): Promise<void> {
     `  Dispatcher console:       ${simulator.consoleUrl}`,
     `  Messenger:                ${simulator.messengerUrl}`,
     `  Certificate to trust once: ${simulator.caPath}`,
+    `    valid until ${until}, then made anew by itself (trust the new one then)${simulator.caRenewed ? '; it is new: trust it now, in place of any earlier one' : ''}`,
+    `    To trust it (${step.what}): ${step.command}`,
+    ...(step.needs ? [`    ${step.needs}.`] : []),
+    `    More, for other browsers and for a tablet: ${TRUST_README}`,
+    ...(network
+      ? [
+          `  Listening on the network too (${simulator.networkAddresses.join(', ')}): a tablet can open the app at ${simulator.appUrl}`,
+          `    and download the certificate at ${simulator.dispatchUrl}/ca.crt; its SHA-256 fingerprint is`,
+          `    ${new X509Certificate(simulator.caCertificate).fingerprint256}`,
+        ]
+      : []),
     options.testMode ? `  Control API (test mode):  ${simulator.dispatchUrl}/control/` : '',
     '',
     'Demo accounts (demo passwords of this local simulator only):',
@@ -41,6 +57,10 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', () => stop('SIGINT'))
   process.on('SIGTERM', () => stop('SIGTERM'))
+  process.on('SIGHUP', () => stop('SIGHUP'))
+  // Started by `npm start` with a channel to it: when that process ends, however it ends (even killed),
+  // the channel closes and the simulator stops with it, freeing its ports.
+  if (process.send !== undefined) process.on('disconnect', () => stop('npm start ended'))
 }
 
 main().catch((error: unknown) => {

@@ -15,6 +15,7 @@ import { handleDispatch, isDispatchPath } from './dispatch/index.js'
 import { DRIVE_PATH, handleDrivePosition } from './drive-api.js'
 import { Fields, HttpError, parseFields, readBody, sendJson, sendRaw } from './http.js'
 import type { Messenger } from './messenger.js'
+import { capped } from './records.js'
 import { isJson } from './values.js'
 import { drawFault } from './random-faults.js'
 import { RELAY_PATH, handleRelay } from './relay.js'
@@ -22,6 +23,8 @@ import { handleUpdates, isUpdatePath } from './updates.js'
 
 const MIB = 1024 * 1024
 const DIRECTIONS_PATH = '/maps/api/directions/json'
+/** The certificate authority's certificate (public), for a device to download and install. */
+const CA_PATH = '/ca.crt'
 
 export interface FrontDoorOptions {
   agency: Agency
@@ -33,6 +36,8 @@ export interface FrontDoorOptions {
   allowedOrigins: () => ReadonlySet<string>
   /** Folder of the demo update channel's files (manifest and bundles of the Android app). */
   updatesDir: string
+  /** PEM of the local certificate authority (renewed from time to time), offered for download at /ca.crt. */
+  caCertificate: () => string
 }
 
 /** Whether a browser page of this origin may read the answers (credentials included). */
@@ -57,6 +62,7 @@ const WELCOME = `<!doctype html><html lang="en"><head><meta charset="utf-8"><tit
 <h1>Local agency simulator: dispatch server</h1>
 <p>This browser now accepts the simulator's certificate for this host. Go back to the crew app and sign in.</p>
 <p>The dispatcher console is at <a href="/console">/console</a>.</p>
+<p>The simulator's certificate authority, to install on a tablet: <a href="/ca.crt" download>ca.crt</a>.</p>
 </body></html>
 `
 
@@ -70,6 +76,18 @@ function family(path: string): 'dispatch' | 'relay' | 'directions' | 'drive' | '
   if (isUpdatePath(path)) return 'updates'
   if (path === '/') return 'welcome'
   return 'unknown'
+}
+
+/**
+ * A top-level navigation sends the session cookie (SameSite=None) and no Origin, so a link on any page
+ * could otherwise run a dispatch request that is a GET, such as a punch out, for the signed-in crew.
+ * The browser's fetch metadata says where a request comes from: requests from another site are
+ * refused, and so are navigations to the API from anywhere, since the app never navigates there.
+ * Clients that send no fetch metadata (a native shell's HTTP layer, command-line tools) are taken.
+ */
+function refuseOtherSites(req: IncomingMessage): void {
+  if (req.headers['sec-fetch-site'] === 'cross-site') throw new HttpError(403, 'The dispatch server takes no requests from pages of other sites.')
+  if (req.headers['sec-fetch-mode'] === 'navigate') throw new HttpError(403, 'The dispatch server answers the crew app, not page navigations.')
 }
 
 function wait(ms: number, req: IncomingMessage): Promise<boolean> {
@@ -145,7 +163,7 @@ export function frontDoor(options: FrontDoorOptions): (req: IncomingMessage, res
       body: () => (bodyRead ??= readBody(req, limit)),
       noteBody: (summary) => {
         // Every summary is a decoded form or JSON body; anything else is noted by its text.
-        if (logged) logged.body = isJson(summary) ? summary : String(summary)
+        if (logged) logged.body = capped(isJson(summary) ? summary : String(summary), agency.limits.textChars, agency.limits.recordChars)
       },
     }
 
@@ -165,6 +183,7 @@ export function frontDoor(options: FrontDoorOptions): (req: IncomingMessage, res
         // origin on such a post; the app's own origins are allowed, and requests without an Origin (a
         // native shell's HTTP layer, command-line tools) carry no other site's intent.
         if (typeof origin === 'string' && !cors) throw new HttpError(403, `The origin ${origin} may not call the dispatch server.`)
+        refuseOtherSites(req)
         if (agency.faults.delayMs > 0 && !(await wait(agency.faults.delayMs, req))) return
         // A client that gives up on a held answer closes its connection: the request is then not served.
         if (drawn === 'slow' && !(await wait(agency.faults.random?.slowMs ?? 0, req))) return
@@ -199,6 +218,7 @@ export function frontDoor(options: FrontDoorOptions): (req: IncomingMessage, res
       }
       if (kind === 'updates') return await handleUpdates(method, path, options.updatesDir, res)
       if (kind === 'welcome' && method === 'GET') return sendRaw(res, 200, 'text/html; charset=utf-8', WELCOME)
+      if (path === CA_PATH && method === 'GET') return sendRaw(res, 200, 'application/x-x509-ca-cert', options.caCertificate())
       throw new HttpError(404, `There is no ${path}.`)
     } catch (error) {
       if (!(error instanceof HttpError)) throw error

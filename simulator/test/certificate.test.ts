@@ -1,9 +1,14 @@
 import { X509Certificate } from 'node:crypto'
 import fs from 'node:fs/promises'
+import { isIP, type AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import tls from 'node:tls'
+import * as x509 from '@peculiar/x509'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loadCertificate } from '../src/certificate.js'
+import { CA_LIFE_MS, issueServerCertificate, loadCertificate, readNameConstraints, type CertificateFiles } from '../src/certificate.js'
+
+const DAY_MS = 24 * 3600 * 1000
 
 let dir: string
 beforeEach(async () => {
@@ -13,8 +18,38 @@ afterEach(async () => {
   await fs.rm(dir, { recursive: true, force: true })
 })
 
-describe('the local certificate', () => {
-  it('makes a server certificate for the loopback names, issued by its own authority, with private keys', async () => {
+const authorityKey = () => fs.readFile(path.join(dir, 'ca.key'), 'utf8')
+
+/**
+ * Serves `cert` on a loopback port and connects to it as a client that trusts only `ca` and expects
+ * `servername` (a name or an address); resolves with the verification error's message, or "trusted".
+ */
+async function handshake(served: { cert: string; key: string }, ca: string, servername: string): Promise<string> {
+  const server = tls.createServer({ cert: served.cert, key: served.key }, (socket) => socket.end())
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  try {
+    return await new Promise<string>((resolve) => {
+      const options = {
+        host: '127.0.0.1',
+        port: (server.address() as AddressInfo).port,
+        ca,
+        // An address is checked against the certificate's addresses, and is sent as no server name.
+        ...(isIP(servername) === 0 ? { servername } : {}),
+        checkServerIdentity: (_host: string, peer: tls.PeerCertificate) => tls.checkServerIdentity(servername, peer),
+      }
+      const socket = tls.connect(options, () => {
+        socket.end()
+        resolve('trusted')
+      })
+      socket.on('error', (error) => resolve(error.message))
+    })
+  } finally {
+    server.close()
+  }
+}
+
+describe('the local certificate authority', () => {
+  it('makes a server certificate for the loopback names, issued by a 30-day authority, with private keys', async () => {
     const files = await loadCertificate(dir, 'agency.localhost')
     const ca = new X509Certificate(files.ca)
     const cert = new X509Certificate(files.cert)
@@ -22,24 +57,102 @@ describe('the local certificate', () => {
     expect(cert.ca).toBe(false)
     expect(cert.verify(ca.publicKey)).toBe(true)
     expect(cert.subjectAltName).toBe('DNS:localhost, DNS:agency.localhost, IP Address:127.0.0.1, IP Address:0:0:0:0:0:0:0:1')
+    expect(new Date(ca.validTo).getTime() - new Date(ca.validFrom).getTime()).toBeLessThanOrEqual(CA_LIFE_MS + 3600_000)
+    expect(cert.validTo).toBe(ca.validTo)
+    expect(files.caValidUntil).toEqual(new Date(ca.validTo))
+    expect(files.caRenewed).toBe(true)
     for (const key of ['ca.key', 'server.key']) expect((await fs.stat(path.join(dir, key))).mode & 0o077).toBe(0)
     expect(files.caPath).toBe(path.join(dir, 'ca.crt'))
+    expect(await handshake(files, files.ca, 'agency.localhost')).toBe('trusted')
   })
 
-  it('keeps its files across starts and makes a new server certificate, from the same authority, for a new host', async () => {
-    const first = await loadCertificate(dir, 'agency.localhost')
-    const again = await loadCertificate(dir, 'agency.localhost')
-    expect(again).toEqual(first)
-    const moved = await loadCertificate(dir, 'dispatch.localhost')
-    expect(moved.ca).toBe(first.ca)
-    expect(moved.cert).not.toBe(first.cert)
-    expect(new X509Certificate(moved.cert).subjectAltName).toContain('DNS:dispatch.localhost')
+  it.each([
+    ['the default host', 'agency.localhost', { dns: ['localhost'], ips: ['127.0.0.1/32', '::1/128'] }],
+    ['a network name', 'trainer-laptop.lan', { dns: ['localhost', 'trainer-laptop.lan'], ips: ['127.0.0.1/32', '::1/128'] }],
+    ['a network address', '192.168.1.20', { dns: ['localhost'], ips: ['127.0.0.1/32', '::1/128', '192.168.1.20/32'] }],
+  ])('carries critical name constraints that permit only localhost, the loopback addresses and %s', async (_name, host, permitted) => {
+    const files = await loadCertificate(dir, host)
+    expect(readNameConstraints(files.ca)).toEqual({ ...permitted, excluded: false })
+    // The host is named by the server certificate, and a client that trusts the authority takes it.
+    expect(await handshake(files, files.ca, host)).toBe('trusted')
   })
 
-  it('makes a new server certificate when the stored one expires within a week', async () => {
+  it('vouches for no other site: a certificate it signs for another name is refused by a client that trusts it', async () => {
+    const files = await loadCertificate(dir, '192.168.1.20')
+    const authority = { cert: files.ca, key: await authorityKey() }
+    const outside = await issueServerCertificate(authority, { dns: ['bank.example'], ips: [] }, new Date())
+    expect(await handshake(outside, files.ca, 'bank.example')).toBe('permitted subtree violation')
+    const wideAddress = await issueServerCertificate(authority, { dns: ['agency.localhost'], ips: ['10.0.0.1'] }, new Date())
+    expect(await handshake(wideAddress, files.ca, 'agency.localhost')).toBe('permitted subtree violation')
+    const inside = await issueServerCertificate(authority, { dns: ['console.agency.localhost'], ips: ['192.168.1.20'] }, new Date())
+    expect(await handshake(inside, files.ca, 'console.agency.localhost')).toBe('trusted')
+  })
+})
+
+describe('keeping and renewing the certificates', () => {
+  it('keeps its files across starts, and makes only a new server certificate for a host its authority covers', async () => {
+    const first = await loadCertificate(dir, '192.168.1.20')
+    const again = await loadCertificate(dir, '192.168.1.20')
+    expect(again).toEqual({ ...first, caRenewed: false })
+    const back = await loadCertificate(dir, 'agency.localhost')
+    expect(back.ca).toBe(first.ca)
+    const below = await loadCertificate(dir, 'dispatch.localhost')
+    expect(below.ca).toBe(first.ca)
+    expect(below.caRenewed).toBe(false)
+    expect(below.cert).not.toBe(first.cert)
+    expect(new X509Certificate(below.cert).subjectAltName).toContain('DNS:dispatch.localhost')
+  })
+
+  it('makes a new authority, with a new key, for a host its constraints do not cover', async () => {
     const first = await loadCertificate(dir, 'agency.localhost')
-    const later = await loadCertificate(dir, 'agency.localhost', new Date(Date.now() + 360 * 24 * 3600 * 1000))
-    expect(later.ca).toBe(first.ca)
-    expect(later.cert).not.toBe(first.cert)
+    const firstKey = await authorityKey()
+    const moved = await loadCertificate(dir, '10.1.2.3')
+    expect(moved.caRenewed).toBe(true)
+    expect(moved.ca).not.toBe(first.ca)
+    expect(await authorityKey()).not.toBe(firstKey)
+    expect(await handshake(moved, moved.ca, '10.1.2.3')).toBe('trusted')
+  })
+
+  it.each([
+    ['26 days on', 26, false],
+    ['27½ days on (less than 3 days before expiry)', 27.5, true],
+    ['past expiry', 31, true],
+  ])('at %s, renews the authority and its server certificate: %s', async (_when, days, renewed) => {
+    const first = await loadCertificate(dir, 'agency.localhost')
+    const later = new Date(Date.now() + days * DAY_MS)
+    const next = await loadCertificate(dir, 'agency.localhost', later)
+    expect(next.caRenewed).toBe(renewed)
+    expect(next.ca !== first.ca).toBe(renewed)
+    expect(next.cert !== first.cert).toBe(renewed)
+    if (renewed) {
+      expect(new X509Certificate(next.cert).verify(new X509Certificate(next.ca).publicKey)).toBe(true)
+      expect(next.caValidUntil.getTime()).toBeGreaterThan(later.getTime() + 27 * DAY_MS)
+    }
+  })
+
+  it('replaces an authority without name constraints (as earlier versions made, valid for 10 years)', async () => {
+    const keys = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])
+    const old = await x509.X509CertificateGenerator.createSelfSigned({
+      name: 'CN=Orvo local agency simulator CA',
+      notBefore: new Date(Date.now() - DAY_MS),
+      notAfter: new Date(Date.now() + 3650 * DAY_MS),
+      signingAlgorithm: { name: 'ECDSA', hash: 'SHA-256' },
+      keys,
+      extensions: [new x509.BasicConstraintsExtension(true, 0, true), new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign, true)],
+    })
+    const key = Buffer.from(await crypto.subtle.exportKey('pkcs8', keys.privateKey)).toString('base64')
+    await fs.writeFile(path.join(dir, 'ca.crt'), old.toString('pem'))
+    await fs.writeFile(path.join(dir, 'ca.key'), `-----BEGIN PRIVATE KEY-----\n${key}\n-----END PRIVATE KEY-----\n`)
+    const files = await loadCertificate(dir, 'agency.localhost')
+    expect(files.caRenewed).toBe(true)
+    expect(readNameConstraints(files.ca)?.dns).toEqual(['localhost'])
+  })
+
+  it('makes a new authority when its key file does not belong to its certificate', async () => {
+    const first: CertificateFiles = await loadCertificate(dir, 'agency.localhost')
+    await fs.copyFile(path.join(dir, 'server.key'), path.join(dir, 'ca.key'))
+    const next = await loadCertificate(dir, 'agency.localhost')
+    expect(next.caRenewed).toBe(true)
+    expect(next.ca).not.toBe(first.ca)
   })
 })

@@ -95,9 +95,11 @@ export class Client {
   readonly cookies = new Map<string, string>()
   readonly port: number
 
+  /** `localAddress` (a 127.x.y.z address) lets a test act as another client of the simulator. */
   constructor(
     readonly base: string,
     private readonly ca: string,
+    private readonly localAddress?: string,
   ) {
     this.port = Number(new URL(base).port)
   }
@@ -118,7 +120,7 @@ export class Client {
     }
     return new Promise((resolve, reject) => {
       const req = https.request(
-        { host: '127.0.0.1', port: this.port, servername: 'agency.localhost', ca: this.ca, method, path: target, headers, agent: false },
+        { host: '127.0.0.1', port: this.port, servername: 'agency.localhost', ca: this.ca, method, path: target, headers, agent: false, localAddress: this.localAddress },
         (res) => {
           const chunks: Buffer[] = []
           res.on('data', (chunk: Buffer) => chunks.push(chunk))

@@ -1,7 +1,7 @@
 /** Sign-in and sign-out: the account endpoint, called without the app marker and without a session. */
 
 import { cookie, type RequestContext } from '../context.js'
-import { HttpError, formBody, sendJson } from '../http.js'
+import { HttpError, clientAddress, formBody, sendJson } from '../http.js'
 import { requireMethod } from './routes.js'
 
 export const SESSION_COOKIE = 'orvo_sim_session'
@@ -41,10 +41,22 @@ export async function handleAccount(ctx: RequestContext): Promise<void> {
     ctx.agency.record('signIns', { username, device_id: deviceId, ok: false, reason: 'missing field', origin })
     throw new HttpError(400, text, { msg: text })
   }
+  const client = clientAddress(ctx.req.socket.remoteAddress)
+  const throttle = ctx.agency.signInThrottle
+  const lockedMs = throttle.lockedFor(username, client)
+  if (lockedMs > 0) {
+    // The password is not even compared, so a guesser learns nothing from these answers.
+    const minutes = Math.ceil(lockedMs / 60_000)
+    const text = `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`
+    ctx.agency.record('signIns', { username, device_id: deviceId, ok: false, reason: 'too many failed sign-ins', origin })
+    ctx.res.setHeader('Retry-After', String(Math.ceil(lockedMs / 1000)))
+    throw new HttpError(429, text, { msg: text })
+  }
   const found = ctx.agency.account(username)
   const ok = found !== undefined && DIGEST.test(digest) && digest === found.digest
   if (!found || !ok) {
     const reason = !DIGEST.test(digest) ? 'password is not a lower-case SHA-1 digest' : found ? 'wrong password' : 'unknown user'
+    throttle.failed(username, client)
     ctx.agency.record('signIns', { username, device_id: deviceId, ok: false, reason, origin })
     ctx.log(`sign-in refused: ${username} (${reason})`)
     // Not 401: the app treats every 401 as an expired session.

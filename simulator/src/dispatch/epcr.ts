@@ -4,13 +4,14 @@ import type { RequestContext } from '../context.js'
 import type { Account } from '../demo.js'
 import { Fields, HttpError, formBody, sendJson } from '../http.js'
 import { decodePngDataUrl } from '../png.js'
+import { cutText } from '../settings.js'
 import { whole } from '../values.js'
 import type { DispatchRoute } from './routes.js'
 
 async function epcr(ctx: RequestContext, user: Account): Promise<void> {
   const form = formBody(ctx.req, await ctx.body())
   const summary = form.toRecord()
-  if (typeof summary.image === 'string') summary.image = `${summary.image.slice(0, 40)}… (${summary.image.length} characters)`
+  if (typeof summary.image === 'string') summary.image = cutText(summary.image, 40)
   ctx.noteBody(summary)
   const rtype = form.get('rtype') ?? ctx.query.get('rtype')
   if (rtype === 'getsignatureoptions') return sendJson(ctx.res, 200, ctx.agency.data.lists.signatureOptions)
@@ -32,7 +33,7 @@ function addSignature(ctx: RequestContext, user: Account, form: Fields): void {
   const png = decodePngDataUrl(form.get('image') ?? '')
   if (!png.ok) throw refuse(400, png.reason)
   const id = ctx.agency.newSignatureId()
-  ctx.agency.images.set(id, png.bytes)
+  ctx.agency.keepImage(id, png.bytes)
   ctx.agency.record('signatures', {
     signature_id: id,
     leg_id: legId,
@@ -43,7 +44,6 @@ function addSignature(ctx: RequestContext, user: Account, form: Fields): void {
     height: png.height,
     bytes: png.bytes.length,
     username: user.username,
-    image: `data:image/png;base64,${png.bytes.toString('base64')}`,
   })
   ctx.log(`signature: ${SIGNERS[sigType]} for leg ${legId} (${png.width}×${png.height})`)
   sendJson(ctx.res, 200, { result: 'success', signature_id: id })
