@@ -95,7 +95,7 @@ describe('the dispatcher console', () => {
     expect((await received('legChanges')).map((change) => change.changes)).toEqual([{ dispatch_notes: 'Use the side door.' }])
     await screenshot(page, 'console-saved')
 
-    await page.getByRole('button', { name: 'Unassign' }).click()
+    await page.locator('#unassign-leg').click()
     await expect.poll(() => confirmation.textContent()).toBe('Saved: leg 48204 is back in the pool; unit 17 was told.')
 
     await page.locator('#new-unit').selectOption('23')
