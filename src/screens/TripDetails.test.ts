@@ -137,11 +137,11 @@ describe('the status strip', () => {
   it.each<[string, Record<string, string> | unknown, string[]]>([
     ['keys 1, 2 and 3: only At Scene', { 1: T1, 2: T1, 3: T1 }, ['ats']],
     ['key 1: only Acknowledged', { 1: T1 }, ['ack']],
-    ['key 4: Transporting (At Pt Bed waits for its own action)', { 1: T1, 4: T1 }, ['trn']],
+    ['key 4: At Pt Bed and Transporting', { 1: T1, 4: T1 }, ['apb', 'trn']],
     ['key 6: only Clear', { 6: T1 }, ['clr']],
     ['key 7: none', { 1: T1, 7: T1 }, []],
-    ['an empty map: every status', {}, ['ack', 'enr', 'ats', 'trn', 'atd', 'clr']],
-    ['an empty list for the map: every status', [], ['ack', 'enr', 'ats', 'trn', 'atd', 'clr']],
+    ['an empty map: every status', {}, ['ack', 'enr', 'ats', 'apb', 'trn', 'atd', 'clr']],
+    ['an empty list for the map: every status', [], ['ack', 'enr', 'ats', 'apb', 'trn', 'atd', 'clr']],
   ])('opens with %s pressable', async (_name, timestamps, expected) => {
     const { wrapper } = await openDetails({ leg: { ...LEG, timestamps } })
     expect(pressable(wrapper)).toEqual(expected)
@@ -373,7 +373,7 @@ describe('the sections and banners', () => {
 
   it('opens "Service Info" on build, one section at a time, and none after tapping the open one', async () => {
     const { wrapper } = await openDetails()
-    expect(sectionTitles(wrapper)).toEqual(['Service Info', 'Patient Info', 'Pickup Info', 'Dropoff Info', 'Dispatch Notes', 'Alerts'])
+    expect(sectionTitles(wrapper)).toEqual(['Service Info', 'Patient Info', 'Pickup Info', 'Dropoff Info', 'Dispatch Notes', 'Alerts', 'Map'])
     expect(openSection(wrapper)).toEqual(['Service Info'])
     await wrapper.findAll('.trip-section-toggle')[2].trigger('click')
     expect(openSection(wrapper)).toEqual(['Pickup Info'])
