@@ -14,6 +14,7 @@ import {
   received,
   reopenAt,
   screenshot,
+  sim,
   startSignedIn,
   useJourneys,
   waitForRoute,
@@ -78,6 +79,27 @@ async function submitAndMark(shown: Locator, expected: 'success' | 'failure'): P
   await submit.click()
   await runClockUntil(async () => (await markOf(submit)) === expected, `the ${expected} mark`, 15_000)
 }
+
+/** What the provider's script does for the loader, with map classes that record what the app draws. */
+const MAP_STAND_IN = `(() => {
+  const drawn = { maps: [], markers: [], lines: [] }
+  globalThis.orvoMapStub = drawn
+  class Map {
+    constructor(element, options) { drawn.maps.push({ center: options.center, zoom: options.zoom, mapTypeId: options.mapTypeId }) }
+    setCenter(center) { drawn.maps.push({ center }) }
+  }
+  class Marker {
+    constructor(options) { this.entry = { title: options.title, position: options.position }; drawn.markers.push(this.entry) }
+    setPosition(position) { this.entry.position = position }
+    setMap(map) { if (map === null) drawn.markers.splice(drawn.markers.indexOf(this.entry), 1) }
+  }
+  class Polyline {
+    constructor(options) { drawn.lines.push(options.path.length) }
+    setMap() {}
+  }
+  google.maps.importLibrary = async (name) => (name === 'maps' ? { Map, Polyline } : { Marker })
+  google.maps.__ib__()
+})()`
 
 async function noFindings(where: string, clockHeld: boolean): Promise<void> {
   expect(await accessibilityFindings(page, clockHeld), where).toEqual([])
@@ -250,6 +272,31 @@ describe('the navigation hand-off and the map', () => {
     expect(logged.filter((line) => line === 'Opening Google Maps.')).toHaveLength(2)
   })
 
+  it('loads the map library under the page’s policy, asks the directions service once and draws its route with the unit’s marker', async () => {
+    // A stand-in for the provider's script: the loader's callback, and map classes that record what is drawn.
+    await page.route(/^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?/, (route) => route.fulfill({ contentType: 'text/javascript', body: MAP_STAND_IN }))
+    await page.context().grantPermissions(['geolocation'], { origin: sim.appUrl })
+    await page.context().setGeolocation({ latitude: 39.95, longitude: -75.16, accuracy: 5 })
+    await startSignedIn(page, 'medic17', 'demo17')
+    // The dashboard starts the position loop; its first fix is the unit's last known position.
+    await expect.poll(async () => (await received('positions')).length, { timeout: 15_000 }).toBe(1)
+    await openTrip(page, AT_SCENE.tripNumber)
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { orvoMapStub?: { lines: number[] } }).orvoMapStub?.lines ?? [])).toEqual([13])
+    const drawn = await page.evaluate(() => (globalThis as unknown as { orvoMapStub: Record<string, unknown> }).orvoMapStub)
+    const leg = await control<Record<string, unknown>>(`legs/${AT_SCENE.legId}`)
+    expect(drawn.maps).toEqual([{ center: { lat: Number(leg.pu_lat), lng: Number(leg.pu_lon) }, zoom: 14, mapTypeId: 'terrain' }])
+    expect(drawn.markers).toEqual([
+      { title: 'Your unit', position: { lat: 39.95, lng: -75.16 } },
+      { title: 'Pickup', position: expect.any(Object) },
+      { title: 'Drop-off', position: expect.any(Object) },
+    ])
+    const routes = (await received('requests')).filter((entry) => entry.path === '/maps/api/directions/json')
+    expect(routes.map((entry) => entry.query)).toEqual([
+      { key: expect.any(String), origin: `${String(leg.pu_lat)},${String(leg.pu_lon)}`, destination: `${String(leg.do_lat)},${String(leg.do_lon)}` },
+    ])
+    expect(await page.getByText('The map is unavailable right now.').count()).toBe(0)
+  })
+
   it('says in one line that the map is unavailable, asks for no route, and leaves the screen working', async () => {
     await startSignedIn(page, 'medic17', 'demo17')
     await openTrip(page, AT_SCENE.tripNumber)
@@ -298,7 +345,9 @@ describe.each([
     await stripButton('At Pt Bed').click()
     await runClockUntil(async () => (await stripButton('APB').count()) === 1, 'the label "APB"')
     await page.clock.resume()
+    await animationsDone(page)
     await screenshot(page, `trip-work-apb-${size}`)
+    expect(await layoutFaults(page)).toEqual([])
     await noFindings(`the strip with the bedside mark set on a ${size}`, false)
   })
 })
