@@ -48,15 +48,11 @@ vi.mock('@googlemaps/js-api-loader', () => stub.loader)
 const { createGoogleMapLibrary } = await import('./google-maps')
 
 const OPTIONS: MapViewOptions = {
-  center: { lat: 40.1, lng: -75.2 },
-  zoom: 14,
-  mapTypeId: 'terrain',
-  zoomControl: true,
-  mapTypeControl: false,
-  scaleControl: true,
-  streetViewControl: false,
-  rotateControl: false,
-  fullscreenControl: true,
+  center: { lat: 51.5, lng: -0.12 },
+  zoom: 9,
+  mapTypeId: 'roadmap',
+  ...{ zoomControl: false, mapTypeControl: true, scaleControl: false },
+  ...{ streetViewControl: true, rotateControl: true, fullscreenControl: false },
 }
 
 let errors: string[]

@@ -101,6 +101,16 @@ const formOf = (request: RecordedRequest) => [...new URLSearchParams(request.bod
 const markOf = (element: Element | null | undefined) =>
   element?.querySelector('.bi-check-circle-fill') ? 'success' : element?.querySelector('.bi-x-circle-fill') ? 'failure' : 'none'
 
+/** Opens the dialog of a crew signature, signs on its pad, and presses Submit. */
+async function signAndSubmit(wrapper: VueWrapper, title: string): Promise<void> {
+  await sectionButton(wrapper, title).trigger('click')
+  await run(500)
+  pads.made.at(-1)?.draw()
+  click(dialogButton(title, 'Submit'))
+  await run(0)
+  await settle()
+}
+
 /** Answers signatures with `signature`, everything else as an accepted status. */
 function answering(signature: () => FakeOutcome): (request: RecordedRequest) => FakeOutcome {
   return (request) => (request.url.includes(EPCR) ? signature() : { body: { success: 1 } })
@@ -230,12 +240,7 @@ describe('signatures', () => {
     vi.useFakeTimers()
     let reachable = false
     const { wrapper, services } = await openWork({ answer: answering(() => (reachable ? { body: { result: 'success' } } : 'fail')) })
-    await sectionButton(wrapper, 'Crew 1 Signature').trigger('click')
-    await run(500)
-    pads.made[0].draw()
-    click(dialogButton('Crew 1 Signature', 'Submit'))
-    await run(0)
-    await settle()
+    await signAndSubmit(wrapper, 'Crew 1 Signature')
     expect(markOf(dialogButton('Crew 1 Signature', 'Submit'))).toBe('failure')
     expect(dialogButton('Crew 1 Signature', 'Submit')?.disabled).toBe(false)
     expect(openDialog('Crew 1 Signature')?.querySelector('[role="alert"]')?.textContent).toBe(
@@ -260,12 +265,7 @@ describe('signatures', () => {
   it('keeps the dialog and the drawing when the server answers without keeping the signature', async () => {
     vi.useFakeTimers()
     const { wrapper } = await openWork({ answer: answering(() => ({ body: { result: 'error', msg: 'Leg closed.' } })) })
-    await sectionButton(wrapper, 'Crew 1 Signature').trigger('click')
-    await run(500)
-    pads.made[0].draw()
-    click(dialogButton('Crew 1 Signature', 'Submit'))
-    await run(0)
-    await settle()
+    await signAndSubmit(wrapper, 'Crew 1 Signature')
     expect(markOf(dialogButton('Crew 1 Signature', 'Submit'))).toBe('failure')
     await run(2000)
     expect(openDialog('Crew 1 Signature')).toBeDefined()

@@ -7,7 +7,7 @@
  * a button busy: it shows the failure mark for 1600 ms with a line saying what was not sent, and the
  * button can be pressed again. A signature that was not sent stays on the pad for the next try.
  */
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, type Ref } from 'vue'
 import type { Router } from 'vue-router'
 import type { ResultMark } from '../../components/BusyButton.vue'
 import { deepCopy } from '../../copy'
@@ -107,6 +107,31 @@ export function useTripWork({ store, router, platform, alert }: TripWorkDeps) {
     })
   }
 
+  /**
+   * Sends a dialog's request and shows its result: a failure (nothing reached the server, or an error
+   * status) shows the failure mark and says what was not sent; an answer the server did not take
+   * shows the failure mark with `refused`; an accepted one the success mark, and 1600 ms later
+   * `accepted` runs. The button can be pressed again once its mark has cleared.
+   */
+  async function send(
+    button: SubmitState,
+    note: Ref<string | undefined>,
+    step: { readonly what: string; readonly refused: string; readonly request: () => Promise<boolean>; readonly accepted: () => void },
+  ): Promise<void> {
+    let taken: boolean
+    try {
+      taken = await step.request()
+    } catch (failure) {
+      if (left()) return
+      note.value = notSent(step.what, failure)
+      mark(button, 'failure')
+      return
+    }
+    if (left()) return
+    if (!taken) note.value = step.refused
+    mark(button, taken ? 'success' : 'failure', taken ? step.accepted : undefined)
+  }
+
   /** Submit of the signature dialog: sends the drawing once, keeps nothing of it. */
   async function submitSig(pad: PadReading): Promise<void> {
     if (sigButton.busy || sigButton.mark !== 'none') return
@@ -123,23 +148,13 @@ export function useTripWork({ store, router, platform, alert }: TripWorkDeps) {
       mark(sigButton, 'failure')
       return
     }
-    let kept: boolean
-    try {
-      kept = isSignatureAccepted((await store.dispatch('addSignatureRequest', payload)).data)
-    } catch (failure) {
-      if (left()) return
-      sigNote.value = notSent('The signature', failure)
-      mark(sigButton, 'failure')
-      return
-    }
-    if (left()) return
-    if (!kept) {
-      sigNote.value = 'The server did not take the signature. Press Submit to try again.'
-      mark(sigButton, 'failure')
-      return
-    }
-    mark(sigButton, 'success', () => {
-      sigmodal.value = false
+    await send(sigButton, sigNote, {
+      what: 'The signature',
+      refused: 'The server did not take the signature. Press Submit to try again.',
+      request: async () => isSignatureAccepted((await store.dispatch('addSignatureRequest', payload)).data),
+      accepted: () => {
+        sigmodal.value = false
+      },
     })
   }
 
@@ -176,24 +191,14 @@ export function useTripWork({ store, router, platform, alert }: TripWorkDeps) {
       mark(cancelButton, 'failure')
       return
     }
-    let accepted: boolean
-    try {
-      accepted = isOkStatus(await store.dispatch('tripCancelRequest', { leg_id: trip.value.leg_id, reason, type }))
-    } catch (failure) {
-      if (left()) return
-      cancelNote.value = notSent('The cancellation', failure)
-      mark(cancelButton, 'failure')
-      return
-    }
-    if (left()) return
-    if (!accepted) {
-      cancelNote.value = 'The server did not take the cancellation. Press Submit to try again.'
-      mark(cancelButton, 'failure')
-      return
-    }
-    mark(cancelButton, 'success', () => {
-      cancelmodal.value = false
-      void router.push({ name: 'trips' }).catch((error: unknown) => log.error(`Opening the trip list failed: ${String(error)}`))
+    await send(cancelButton, cancelNote, {
+      what: 'The cancellation',
+      refused: 'The server did not take the cancellation. Press Submit to try again.',
+      request: async () => isOkStatus(await store.dispatch('tripCancelRequest', { leg_id: trip.value.leg_id, reason, type })),
+      accepted: () => {
+        cancelmodal.value = false
+        void router.push({ name: 'trips' }).catch((error: unknown) => log.error(`Opening the trip list failed: ${String(error)}`))
+      },
     })
   }
 
