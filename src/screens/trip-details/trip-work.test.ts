@@ -322,6 +322,18 @@ describe('cancelling the leg', () => {
     expect(router.currentRoute.value.name).toBe('trips')
   })
 
+  it('says so when the cancel lists did not arrive at sign-in, and sends nothing', async () => {
+    vi.useFakeTimers()
+    const { wrapper, services } = await openDetails({ config: { allow_cancel: 1 } })
+    await sectionButton(wrapper, 'Cancel Trip').trigger('click')
+    await run(500)
+    expect(openDialog('Cancel Trip')?.textContent).toContain('did not reach this device at sign-in')
+    click(dialogButton('Cancel Trip', 'Submit'))
+    await run(0)
+    expect(markOf(dialogButton('Cancel Trip', 'Submit'))).toBe('failure')
+    expect(requestsTo(services.testStore.http.requests, CANCELS)).toHaveLength(0)
+  })
+
   it.each<[string, FakeOutcome, string]>([
     ['cannot be reached', 'fail', 'The cancellation was not sent: the server could not be reached. Press Submit to try again.'],
     ['answers 500', { status: 500 }, 'The cancellation was not sent: the server answered with an error (500). Press Submit to try again.'],
