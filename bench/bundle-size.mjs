@@ -1,6 +1,7 @@
 // Bundle size of the app: builds the browser shell and the native shell into scratch folders, prints
-// each browser file's size and gzip size, both totals, and whether any Capacitor code reached the
-// browser build. Run: node bench/bundle-size.mjs
+// each browser file's size and gzip size, both totals, whether any Capacitor code reached the
+// browser build, and the JavaScript loaded before the sign-in screen, with whether the signature pad
+// or the map loader is in it. Run: node bench/bundle-size.mjs
 import { spawnSync } from 'node:child_process'
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -10,7 +11,7 @@ import { gzipSync } from 'node:zlib'
 const CAPACITOR_MARKS = ['CapacitorHttp', 'registerPlugin', 'OrvoWebView', 'capacitorjs']
 
 function build(out, mode) {
-  const result = spawnSync('npx', ['vite', 'build', '--mode', mode, '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+  const result = spawnSync('npx', ['vite', 'build', '--mode', mode, '--outDir', out, '--emptyOutDir', '--logLevel', 'error', '--manifest'], {
     stdio: 'inherit',
   })
   if (result.status !== 0) process.exit(result.status ?? 1)
@@ -46,5 +47,33 @@ console.log(`browser shell, total gzip: ${total(browser)} kB`)
 console.log(`native shell, total gzip: ${total(native)} kB (${native.length} files)`)
 const leaked = browser.filter((row) => row.file.endsWith('.js') && CAPACITOR_MARKS.some((mark) => row.bytes.includes(mark))).map((row) => row.file)
 console.log(`Capacitor code in the browser build: ${leaked.length === 0 ? 'none' : leaked.join(', ')}`)
+// What runs before the sign-in screen: the page's entry, the start-up code it loads after the shell's
+// delay, and the sign-in screen's own chunk where it has one, each with the chunks it imports
+// statically (from the build's manifest). A library that loads later is in none of them: not as its
+// own chunk, and not as code inlined into one (which leaves the library's chunk a mere facade), told
+// by texts only that library's code carries.
+const manifest = JSON.parse(readFileSync(join(browserOut, '.vite', 'manifest.json'), 'utf8'))
+const START_UP = ['index.html', 'src/shell/start.ts', 'src/screens/Login.vue']
+const LATER = {
+  'signature pad': { key: 'node_modules/signature_pad/dist/signature_pad.js', mark: 'velocityFilterWeight' },
+  'map loader': { key: 'node_modules/@googlemaps/js-api-loader/dist/index.js', mark: 'maps.googleapis.com/maps/api/js' },
+}
+const startUp = new Set()
+const visit = (key) => {
+  const chunk = manifest[key]
+  if (!chunk || startUp.has(chunk.file)) return
+  startUp.add(chunk.file)
+  for (const imported of chunk.imports ?? []) visit(imported)
+}
+START_UP.forEach(visit)
+const startUpRows = browser.filter((row) => startUp.has(row.file))
+console.log(`JavaScript before the sign-in screen: ${startUpRows.map((row) => `${row.file} (${row.gzip_kB} kB gzip)`).join(', ')}; total gzip ${total(startUpRows)} kB`)
+for (const [name, { key, mark }] of Object.entries(LATER)) {
+  const file = manifest[key]?.file
+  const carriers = startUpRows.filter((row) => row.bytes.includes(mark)).map((row) => row.file)
+  const where =
+    file === undefined ? 'not in the build' : startUp.has(file) || carriers.length > 0 ? `IN IT (${[...new Set([file, ...carriers])].join(', ')})` : `not in it (${file}, loaded when first needed)`
+  console.log(`${name} in the JavaScript before the sign-in screen: ${where}`)
+}
 rmSync(browserOut, { recursive: true, force: true })
 rmSync(nativeOut, { recursive: true, force: true })

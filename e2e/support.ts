@@ -30,9 +30,23 @@ export function takePolicyViolations(): string[] {
   return taken
 }
 
-/** A fresh browser profile (empty storage, no cookies) with one page, whose policy violations are collected. */
+/** The map provider's hosts (its map library, its web directions page), which the journeys' machines cannot reach. */
+export const MAP_PROVIDER = /^https:\/\/([a-z0-9-]+\.)*(googleapis|gstatic|google|ggpht|googleusercontent)\.com\//
+
+/** The addresses of the map provider the browser asked for since the journey began (each failed as offline). */
+export const mapProviderRequests: string[] = []
+
+/**
+ * A fresh browser profile (empty storage, no cookies) with one page, whose policy violations are
+ * collected. The map provider cannot be reached, as on a machine without its network: its requests
+ * fail at once, after the page's policy has let them go.
+ */
 export async function newPage(browser: Browser, viewport = TABLET): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport })
+  await context.route(MAP_PROVIDER, (route) => {
+    mapProviderRequests.push(route.request().url())
+    return route.abort('internetdisconnected')
+  })
   const page = await context.newPage()
   page.on('console', (message) => {
     if (message.type() === 'error' && message.text().includes('Content Security Policy')) policyViolations.push(message.text())
@@ -63,6 +77,7 @@ export function useJourneys(): void {
     if (!browser) throw new Error('The browser did not start')
     await resetAgency()
     policyViolations = []
+    mapProviderRequests.length = 0
     ;({ context, page } = await newPage(browser))
     return () => context.close()
   })

@@ -80,6 +80,8 @@ const FIELDS = ['lluzmvuzoh', 'rtype', 'unit_id', 'last_id', 'timestamp_list', '
 
 describe('working a leg from Acknowledged to Clear', () => {
   it('sends each status as a "SetTimeStamp" query with no body, moves the strip on, and shows the times', async () => {
+    // The leg stays on the screen after Clear, so its time shows there (the move to the next trip has a journey of its own).
+    await control('config', { username: 'medic17', values: { show_next_trip_on_clear: 0 } })
     await startSignedIn(page, 'medic17', 'demo17')
     await openTrip(UNACKED.tripNumber)
     await holdClock(page)

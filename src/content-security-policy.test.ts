@@ -27,18 +27,29 @@ describe('the Content-Security-Policy of a build', () => {
       'wss://push.example-agency.net:50507',
       'https://gps.example-agency.net',
       'https://maps.example-agency.net:8443',
-      'https://maps.googleapis.com',
+      'https://*.googleapis.com',
+      'https://*.google.com',
+      'https://*.gstatic.com',
     ])
   })
 
-  it('keeps everything else to the app itself: scripts, styles, fonts and frames, with no plugins and no form posts', () => {
+  it('keeps scripts, styles and fonts to the app and the map provider’s library, with no inline code, plugins or form posts', () => {
     const policy = directives(contentSecurityPolicy(AGENCY))
     expect(policy['default-src']).toEqual(["'self'"])
-    expect(policy['script-src']).toEqual(["'self'"])
+    expect(policy['script-src']).toEqual([
+      "'self'",
+      'https://*.googleapis.com',
+      'https://*.gstatic.com',
+      'https://*.google.com',
+      'https://*.ggpht.com',
+      'https://*.googleusercontent.com',
+    ])
+    expect(policy['style-src']).toEqual(["'self'", 'https://fonts.googleapis.com'])
+    expect(policy['font-src']).toEqual(["'self'", 'https://fonts.gstatic.com'])
     expect(policy['object-src']).toEqual(["'none'"])
     expect(policy['base-uri']).toEqual(["'self'"])
     expect(policy['form-action']).toEqual(["'none'"])
-    expect(Object.keys(policy)).not.toContain('style-src')
+    expect(contentSecurityPolicy(AGENCY)).not.toContain("'unsafe-")
     // A meta tag cannot carry these; the server's header adds frame-ancestors.
     expect(Object.keys(policy)).not.toContain('frame-ancestors')
   })
@@ -55,7 +66,7 @@ describe('the Content-Security-Policy of a build', () => {
   })
 
   it('allows inline scripts only when asked (the native shell’s build)', () => {
-    expect(directives(contentSecurityPolicy(AGENCY, { inlineScripts: true }))['script-src']).toEqual(["'self'", "'unsafe-inline'"])
+    expect(directives(contentSecurityPolicy(AGENCY, { inlineScripts: true }))['script-src'].slice(0, 2)).toEqual(["'self'", "'unsafe-inline'"])
   })
 
   it('lists a source once when settings share an origin (the simulator’s defaults)', () => {
@@ -64,7 +75,9 @@ describe('the Content-Security-Policy of a build', () => {
       'https://*.localhost:*',
       'wss://agency.localhost:50507',
       'https://agency.localhost:8443',
-      'https://maps.googleapis.com',
+      'https://*.googleapis.com',
+      'https://*.google.com',
+      'https://*.gstatic.com',
     ])
   })
 

@@ -7,18 +7,32 @@
  * must lie under the service's domain suffix (so any host under the suffix, on any port), the
  * messenger, the GPS relay, the directions service and the map provider. Images: the app's own, data
  * addresses (the signatures are PNG data addresses, and the style sheets draw some icons as data
- * addresses) and the map provider's tiles.
+ * addresses) and the map provider's tiles. Scripts, styles and fonts: the app's own, and the map
+ * provider's library with its style sheet and fonts.
  */
 import type { Settings } from './settings'
 
-/** The map provider's hosts: its API (directions and map scripts' requests) and its map images. */
-export const MAP_CONNECT_SOURCES: readonly string[] = ['https://maps.googleapis.com']
+/*
+ * The map provider's hosts, as its map library's policy guide lists them for an allowlist policy:
+ * the library's scripts, its requests, its map images and its style sheet with the fonts it names.
+ * The details screen loads the library; nothing else of the app reaches these hosts.
+ */
+export const MAP_SCRIPT_SOURCES: readonly string[] = [
+  'https://*.googleapis.com',
+  'https://*.gstatic.com',
+  'https://*.google.com',
+  'https://*.ggpht.com',
+  'https://*.googleusercontent.com',
+]
+export const MAP_CONNECT_SOURCES: readonly string[] = ['https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com']
 export const MAP_IMAGE_SOURCES: readonly string[] = [
   'https://*.googleapis.com',
   'https://*.gstatic.com',
   'https://*.google.com',
   'https://*.googleusercontent.com',
 ]
+export const MAP_STYLE_SOURCES: readonly string[] = ['https://fonts.googleapis.com']
+export const MAP_FONT_SOURCES: readonly string[] = ['https://fonts.gstatic.com']
 
 /** How the policy differs by build. */
 export interface PolicyOptions {
@@ -72,7 +86,9 @@ export function contentSecurityPolicy(
   ])
   const directives: Array<[string, ...string[]]> = [
     ['default-src', "'self'"],
-    ['script-src', "'self'", ...(options.inlineScripts === true ? ["'unsafe-inline'"] : [])],
+    ['script-src', "'self'", ...(options.inlineScripts === true ? ["'unsafe-inline'"] : []), ...MAP_SCRIPT_SOURCES],
+    ['style-src', "'self'", ...MAP_STYLE_SOURCES],
+    ['font-src', "'self'", ...MAP_FONT_SOURCES],
     ['connect-src', ...connect],
     ['img-src', "'self'", 'data:', ...MAP_IMAGE_SOURCES],
     ['object-src', "'none'"],

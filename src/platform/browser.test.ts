@@ -352,14 +352,14 @@ describe('local notices', () => {
 })
 
 describe('launcher', () => {
-  it('opens a navigation address in a new window, cut off from the app', async () => {
+  it('opens the provider’s web directions page to the destination in a new tab, cut off from the app', async () => {
     const opened = { opener: {} as unknown }
     const open = vi.fn(() => opened)
     const { launcher } = createBrowserPlatform(page('https://agency.localhost/', { open }))
     await expect(
-      launcher?.launch({ packageName: 'com.google.android.apps.maps', uri: 'google.navigation:q=40.1,-75.2' }),
+      launcher?.launch({ packageName: 'com.google.android.apps.maps', uri: 'google.navigation:q=40.10,-75.2' }),
     ).resolves.toBeUndefined()
-    expect(open).toHaveBeenCalledWith('google.navigation:q=40.1,-75.2', '_blank')
+    expect(open).toHaveBeenCalledWith('https://www.google.com/maps/dir/?api=1&destination=40.10%2C-75.2&travelmode=driving&dir_action=navigate', '_blank')
     expect(opened.opener).toBeNull()
   })
 
@@ -369,6 +369,7 @@ describe('launcher', () => {
       throw new Error('blocked')
     }],
     ['the address is no navigation address', 'geo:1,2', () => ({ opener: null })],
+    ['the navigation address names no destination', 'google.navigation:q=', () => ({ opener: null })],
   ])('rejects when %s', async (_name, uri, open) => {
     const { launcher } = createBrowserPlatform(page('https://agency.localhost/', { open: vi.fn(open) }))
     await expect(launcher?.launch({ packageName: 'com.google.android.apps.maps', uri })).rejects.toThrow()

@@ -1,5 +1,6 @@
 import { describeError, log, loggableAddress } from '../log'
 import { isRecord } from '../values'
+import { createGoogleMapLibrary } from './google-maps'
 import { once, repeating } from './signals'
 import type {
   AppLauncher,
@@ -207,19 +208,32 @@ function createPosition(win: BrowserWindow): PositionService | undefined {
   }
 }
 
+/** The navigation URI the maps app takes ("google.navigation:q=" and the destination). */
+const NAVIGATION_URI = /^google\.navigation:q=(.+)$/
+
 /**
- * The app launcher of a browser: a navigation URI ("google.navigation:…") is opened in a new window,
- * where a device that knows the scheme hands it to its maps app. Other URIs, and a window the browser
- * refuses to open, reject, so the caller tells the crew it could not open the app.
+ * The provider's web directions page for a navigation URI: driving directions from where the
+ * device is to the URI's destination, passed on exactly as the URI carries it.
+ */
+export function webDirectionsAddress(uri: string): string | undefined {
+  const destination = NAVIGATION_URI.exec(uri)?.[1]
+  if (destination === undefined) return undefined
+  return `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(destination)}&travelmode=driving&dir_action=navigate`
+}
+
+/**
+ * The app launcher of a browser, which has no Android intents: a navigation URI for the maps app
+ * opens the provider's web directions page to the same destination in a new tab, cut off from the
+ * app. Other URIs, and a tab the browser refuses to open, reject, so the caller tells the crew it
+ * could not open the maps app.
  */
 function createLauncher(win: BrowserWindow): AppLauncher {
   return {
     launch(intent) {
-      if (!intent.uri.startsWith('google.navigation:')) {
-        return Promise.reject(new Error('This device cannot open that app'))
-      }
+      const address = webDirectionsAddress(intent.uri)
+      if (address === undefined) return Promise.reject(new Error('This device cannot open that app'))
       try {
-        const opened = win.open(intent.uri, '_blank')
+        const opened = win.open(address, '_blank')
         if (!opened) return Promise.reject(new Error('The browser refused to open a window'))
         opened.opener = null
         return Promise.resolve()
@@ -370,13 +384,31 @@ export function createBrowserPlatform(win: BrowserWindow = window): Platform {
     notices: createNotices(win),
     position: createPosition(win),
     launcher: createLauncher(win),
+    maps: createGoogleMapLibrary(win),
     http: createFetchTransport((url, init) => win.fetch(url, init)),
     openSocket: (url) => openBrowserSocket(win, url),
     playSound,
     scrollToTop: () => win.scrollTo(0, 0),
     setBodyClass: (name, present) => setBodyClass(win, name, present),
     focusedElement: () => focusedElement(win),
+    observeSize: (element, handler) => observeSize(win, element, handler),
   }
+}
+
+/** Calls the handler on every change of the element's size after its first (a browser without the observer never calls it). */
+export function observeSize(win: BrowserWindow, element: HTMLElement, handler: () => void): () => void {
+  if (typeof win.ResizeObserver !== 'function') return () => undefined
+  let first = true
+  const observer = new win.ResizeObserver(() => {
+    // The observer reports the element's first size at once; only later changes are news.
+    if (first) {
+      first = false
+      return
+    }
+    handler()
+  })
+  observer.observe(element)
+  return () => observer.disconnect()
 }
 
 /** Adds or removes a class of the page's body. */

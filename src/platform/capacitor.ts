@@ -11,7 +11,8 @@ import { ForegroundService, Importance, ServiceType } from '@capawesome-team/cap
 import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import { log } from '../log'
 import { settings as buildSettings, type Settings } from '../settings'
-import { createSoundPlayer, focusedElement, isInsideShell, openBrowserSocket, setBodyClass, type BrowserWindow } from './browser'
+import { createSoundPlayer, focusedElement, isInsideShell, observeSize, openBrowserSocket, setBodyClass, type BrowserWindow } from './browser'
+import { createGoogleMapLibrary } from './google-maps'
 import { createNativeHttpTransport } from './native-http'
 import { createNativeUpdateService } from './native-updates'
 import { createPreloadedStorage } from './preloaded-storage'
@@ -315,6 +316,7 @@ export function createCapacitorShell(win: BrowserWindow = window, settings: Sett
     notices,
     position,
     launcher,
+    maps: createGoogleMapLibrary(win),
     http,
     openSocket: (url) => openBrowserSocket(win, url),
     playSound: createSoundPlayer(win),
@@ -322,6 +324,7 @@ export function createCapacitorShell(win: BrowserWindow = window, settings: Sett
     // The page is the web view's own, as in the browser.
     setBodyClass: (name, present) => setBodyClass(win, name, present),
     focusedElement: () => focusedElement(win),
+    observeSize: (element, handler) => observeSize(win, element, handler),
   }
   return { platform, storageLoaded: storage.load() }
 }

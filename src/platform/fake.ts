@@ -8,6 +8,8 @@ import type {
   HttpRequest,
   KeepAwake,
   LocalNotices,
+  MapLibrary,
+  MapsApi,
   Platform,
   PositionService,
   SocketLike,
@@ -21,7 +23,7 @@ import type {
  */
 
 /** The optional device services, by the name of their `Platform` member. */
-export type FakeServiceName = 'splash' | 'background' | 'keepAwake' | 'updates' | 'notices' | 'position' | 'launcher'
+export type FakeServiceName = 'splash' | 'background' | 'keepAwake' | 'updates' | 'notices' | 'position' | 'launcher' | 'maps'
 
 /** One recorded call: "service.operation" and its arguments. */
 export interface FakeCall {
@@ -126,6 +128,15 @@ export interface FakePlatform extends Platform {
   setLaunchFailure(error: Error | null): void
   /** Replaces the HTTP handler. */
   setHttp(handler: FakeHttpHandler): void
+  /**
+   * Sets what each `maps.load` does: load (the default), fail with the error, or wait until the
+   * returned release is called (it then loads).
+   */
+  setMapLoad(answer: 'load' | Error | 'wait'): () => void
+  /** The provider refuses the map key: every `maps.onKeyRefused` handler runs, and later loads reject. */
+  refuseMapKey(): void
+  /** Runs the size handlers of the element (as after a rotation), or of every element when none is given. */
+  resize(element?: HTMLElement): void
 }
 
 /** An HTTP answer for a fake handler: non-text bodies are written as JSON. */
@@ -221,6 +232,46 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       return launchFailure ? Promise.reject(launchFailure) : Promise.resolve()
     },
   }
+  // The map library draws nothing: every call is recorded ("maps.createMap", "marker.setPosition", …).
+  let mapLoad: 'load' | Error | 'wait' = 'load'
+  let releaseMapLoad: () => void = () => undefined
+  let mapKeyRefused = false
+  const keyRefusedHandlers = new Set<() => void>()
+  const mapsApi: MapsApi = {
+    createMap(element, options) {
+      record('maps.createMap', options)
+      return { setCenter: (center) => record('map.setCenter', center) }
+    },
+    createMarker(options) {
+      record('maps.createMarker', { position: options.position, title: options.title, label: options.label })
+      return {
+        setPosition: (position) => record('marker.setPosition', position),
+        setMap: (map) => record('marker.setMap', map === null ? null : 'map'),
+      }
+    },
+    createLine(options) {
+      record('maps.createLine', { path: options.path, strokeColor: options.strokeColor })
+      return { setMap: (map) => record('line.setMap', map === null ? null : 'map') }
+    },
+  }
+  const maps: MapLibrary = {
+    load(apiKey) {
+      record('maps.load', apiKey)
+      if (mapKeyRefused) return Promise.reject(new Error('the map provider refused the API key'))
+      if (mapLoad instanceof Error) return Promise.reject(mapLoad)
+      if (mapLoad === 'wait') return new Promise((resolve) => (releaseMapLoad = () => resolve(mapsApi)))
+      return Promise.resolve(mapsApi)
+    },
+    onKeyRefused(handler) {
+      const entry = () => handler()
+      keyRefusedHandlers.add(entry)
+      return () => {
+        keyRefusedHandlers.delete(entry)
+      }
+    },
+  }
+  const sizeHandlers = new Map<HTMLElement, Set<() => void>>()
+
   const offered = <T>(name: FakeServiceName, service: T): T | undefined => (without.has(name) ? undefined : service)
 
   return {
@@ -243,6 +294,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     notices: offered('notices', notices),
     position: offered('position', position),
     launcher: offered('launcher', launcher),
+    maps: offered('maps', maps),
     http(request) {
       requests.push(request)
       const { signal } = request
@@ -269,6 +321,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       else bodyClasses.delete(name)
     },
     focusedElement: testPageFocus,
+    observeSize(element, handler) {
+      const entry = () => handler()
+      const handlers = sizeHandlers.get(element) ?? new Set<() => void>()
+      handlers.add(entry)
+      sizeHandlers.set(element, handlers)
+      return () => {
+        handlers.delete(entry)
+      }
+    },
 
     calls,
     callNames: () => calls.map((call) => call.name),
@@ -304,6 +365,18 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     setHttp(handler) {
       httpHandler = handler
+    },
+    setMapLoad(answer) {
+      mapLoad = answer
+      return () => releaseMapLoad()
+    },
+    refuseMapKey() {
+      mapKeyRefused = true
+      for (const handler of [...keyRefusedHandlers]) handler()
+    },
+    resize(element) {
+      const targets = element === undefined ? [...sizeHandlers.values()] : [sizeHandlers.get(element) ?? new Set<() => void>()]
+      for (const handlers of targets) for (const handler of [...handlers]) handler()
     },
   }
 }

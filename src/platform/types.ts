@@ -111,6 +111,75 @@ export interface AppLauncher {
   launch(intent: { readonly packageName: string; readonly uri: string }): Promise<void>
 }
 
+/** A point of the map, in decimal degrees. */
+export interface MapPoint {
+  readonly lat: number
+  readonly lng: number
+}
+
+/** The settings a map view is made with. */
+export interface MapViewOptions {
+  /** The point in the middle of the view. */
+  readonly center: MapPoint
+  readonly zoom: number
+  /** The provider's map type ("terrain"). */
+  readonly mapTypeId: string
+  readonly zoomControl: boolean
+  readonly mapTypeControl: boolean
+  readonly scaleControl: boolean
+  readonly streetViewControl: boolean
+  readonly rotateControl: boolean
+  readonly fullscreenControl: boolean
+}
+
+/** A map view drawn into an element of the page. */
+export interface MapView {
+  /** Moves the middle of the view to the point. */
+  setCenter(center: MapPoint): void
+}
+
+/** A marker on a map view. */
+export interface MapMarker {
+  /** Moves the marker. */
+  setPosition(position: MapPoint): void
+  /** Takes the marker off its map (null) or puts it on one. */
+  setMap(map: MapView | null): void
+}
+
+/** A line drawn on a map view. */
+export interface MapLine {
+  /** Takes the line off its map (null) or puts it on one. */
+  setMap(map: MapView | null): void
+}
+
+/** How a line looks. */
+export interface MapLineStyle {
+  readonly strokeColor: string
+  readonly strokeOpacity: number
+  readonly strokeWeight: number
+}
+
+/** What the app draws with, once the map provider's library has loaded. */
+export interface MapsApi {
+  /** Makes a map view in the element. */
+  createMap(element: HTMLElement, options: MapViewOptions): MapView
+  /** Puts a marker on the map; tapping it does nothing. */
+  createMarker(options: { readonly map: MapView; readonly position: MapPoint; readonly title: string; readonly label?: string }): MapMarker
+  /** Draws a line through the points on the map. */
+  createLine(options: MapLineStyle & { readonly map: MapView; readonly path: readonly MapPoint[] }): MapLine
+}
+
+/** The map provider's JavaScript library, loaded from the provider when first asked for. */
+export interface MapLibrary {
+  /**
+   * Loads the library with the API key; later calls share the load. Rejects when it cannot load (no
+   * network: a later call tries once more) and, once the provider has refused the key, at once.
+   */
+  load(apiKey: string): Promise<MapsApi>
+  /** Runs the handler when the provider refuses the key, which it may do after the library loaded. Returns a remover. */
+  onKeyRefused(handler: () => void): () => void
+}
+
 /** Events of the shell and of the page. */
 export interface ShellEvents {
   /** Runs the handler on device-ready; a handler registered after it was signalled runs at once. Returns a remover. */
@@ -191,6 +260,8 @@ export interface Platform {
   readonly position?: PositionService
   /** App launcher, or undefined. */
   readonly launcher?: AppLauncher
+  /** The map provider's library, or undefined where the shell offers no map. */
+  readonly maps?: MapLibrary
   /** HTTP client. */
   readonly http: HttpTransport
   /** Opens a WebSocket to the address. */
@@ -207,4 +278,9 @@ export interface Platform {
   setBodyClass(name: string, present: boolean): void
   /** The element that has the keyboard focus, or null; a dialog gives the focus back to it when it closes. */
   focusedElement(): HTMLElement | null
+  /**
+   * Calls the handler whenever the element's box changes size (a rotation, a resized window), not
+   * for its first size. Returns a remover that is safe to call twice.
+   */
+  observeSize(element: HTMLElement, handler: () => void): () => void
 }

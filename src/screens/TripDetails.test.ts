@@ -2,8 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { setLogSink } from '../log'
-import { createTestServices, mountWithServices, settle, type TestServices } from '../shell/testing'
-import { queryOf, type FakeOutcome, type RecordedRequest } from '../store/testing'
+import { createTestServices, mountWithServices, settle } from '../shell/testing'
+import { queryOf, type FakeOutcome } from '../store/testing'
+import {
+  button,
+  click,
+  dialogButton,
+  LEG,
+  NOW,
+  NOW_TEXT,
+  openDetails,
+  openDialog,
+  pressable,
+  run,
+  statusRequests,
+  stripButtons,
+  T1,
+  T2,
+} from './trip-details/details-testing'
 import TripDetails from './TripDetails.vue'
 
 enableAutoUnmount(afterEach)
@@ -19,129 +35,15 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const T1 = '2024-03-05 08:00:00'
-const T2 = '2024-03-05 08:10:00'
-const NOW = new Date(2024, 2, 5, 9, 41, 17)
-const NOW_TEXT = '2024-03-05 09:41:17'
-
-const LISTS = {
-  companies: { companies: [{ company_id: '1', name: 'Riverside EMS' }] },
-  priorities: {
-    priorities: [
-      { priority_id: 1, name: 'Emergent' },
-      { priority_id: '2', name: 'Urgent' },
-    ],
-  },
-  calltypes: { calltypes: [{ id: 3, name: 'Scheduled' }] },
-  los: { levels_of_service: [{ id: '2', name: 'ALS' }] },
-}
-
-const LEG = {
-  leg_id: '48204',
-  trip_number: 'R-8204',
-  last_status_id: '2',
-  timestamps: { 1: T1, 2: T2 },
-  patient_name: 'Ab Ef',
-  company_id: 1,
-  priority_id: 2,
-  calltype_id: '3',
-  los_id: 2,
-  transport_priority_id: null,
-  odometer_prompts: [3, 6],
-  pickup_time: '2024-03-05 10:00:00',
-  pu_facility_name: '',
-  pu_address1: '1 Main St',
-  pu_address2: '',
-  pu_city: 'Springfield',
-  pu_state: 'PA',
-  dropoff_time: '2024-03-05 10:45:00',
-  do_facility_name: 'General',
-  do_address1: '9 Elm Rd',
-  do_address2: 'Door 2',
-  do_city: 'Shelby',
-  do_state: 'PA',
-  stairs: 0,
-  num_of_stairs: 12,
-  payor_alert: 'Prior authorisation needed.\nOn the run sheet.',
-  dispatch_notes: '',
-}
-
-interface Setup {
-  readonly config?: Record<string, unknown>
-  readonly leg?: Record<string, unknown> | null
-  readonly rows?: unknown[]
-  readonly answer?: (request: RecordedRequest) => FakeOutcome | Promise<FakeOutcome>
-}
-
-async function openDetails(setup: Setup = {}) {
-  const services: TestServices = createTestServices()
-  const { store } = services
-  store.commit('UPDATE_USER', { first_name: 'Ana' })
-  store.commit('UPDATE_CONFIG', setup.config ?? {})
-  store.commit('UPDATE_COMPANIES', LISTS.companies)
-  store.commit('UPDATE_PRIORITIES', LISTS.priorities)
-  store.commit('UPDATE_CALLTYPES', LISTS.calltypes)
-  store.commit('UPDATE_LEVELS_OF_SERVICE', LISTS.los)
-  const leg = setup.leg === undefined ? LEG : setup.leg
-  store.commit('UPDATE_CURRENT_CALLS', { rows: setup.rows ?? (leg ? [structuredClone(leg)] : []), userdata: { unit_id: 17 } })
-  if (leg) store.commit('UPDATE_SELECTED_TRIP', structuredClone(leg))
-  services.testStore.http.respond(setup.answer ?? (() => ({ body: { success: 1 } })))
-  const mounted = await mountWithServices(TripDetails, { services, at: '/trip_details' })
-  await settle()
-  return mounted
-}
-
-/** The strip's buttons after the trip number, by their text. */
-function stripButtons(wrapper: VueWrapper) {
-  return wrapper.findAll('.status-strip-button')
-}
-
-function button(wrapper: VueWrapper, name: string) {
-  const found = wrapper.find(`.status-strip-${name}`)
-  if (!found.exists()) throw new Error(`No strip button ${name}`)
-  return found
-}
-
-const pressable = (wrapper: VueWrapper) =>
-  stripButtons(wrapper)
-    .filter((b) => b.attributes('disabled') === undefined)
-    .map((b) => b.classes().find((c) => c.startsWith('status-strip-') && c !== 'status-strip-button' && c !== 'status-strip-taken')?.slice(13))
-
-function statusRequests(services: TestServices): RecordedRequest[] {
-  return services.testStore.http.requests.filter((request) => request.url.includes('/api/Cad/TripLegs/'))
-}
-
-/** Lets the fake timers run by `ms` and the screen redraw. */
-async function run(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms)
-  await nextTick()
-}
-
-/** The open dialog with the title (dialogs are placed in the page body). */
-function openDialog(title: string): HTMLElement | undefined {
-  return [...document.body.querySelectorAll<HTMLElement>('.modal')].find(
-    (modal) => modal.style.display !== 'none' && modal.querySelector('.modal-title')?.textContent === title,
-  )
-}
-
-function click(element: Element | null | undefined): void {
-  if (!(element instanceof HTMLElement)) throw new Error('Nothing to click')
-  element.click()
-}
-
-function dialogButton(title: string, label: string): HTMLButtonElement | undefined {
-  return [...(openDialog(title)?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find((b) => b.textContent?.trim().startsWith(label))
-}
-
 describe('the status strip', () => {
   it.each<[string, Record<string, string> | unknown, string[]]>([
     ['keys 1, 2 and 3: only At Scene', { 1: T1, 2: T1, 3: T1 }, ['ats']],
     ['key 1: only Acknowledged', { 1: T1 }, ['ack']],
-    ['key 4: Transporting (At Pt Bed waits for its own action)', { 1: T1, 4: T1 }, ['trn']],
+    ['key 4: At Pt Bed and Transporting', { 1: T1, 4: T1 }, ['apb', 'trn']],
     ['key 6: only Clear', { 6: T1 }, ['clr']],
     ['key 7: none', { 1: T1, 7: T1 }, []],
-    ['an empty map: every status', {}, ['ack', 'enr', 'ats', 'trn', 'atd', 'clr']],
-    ['an empty list for the map: every status', [], ['ack', 'enr', 'ats', 'trn', 'atd', 'clr']],
+    ['an empty map: every status', {}, ['ack', 'enr', 'ats', 'apb', 'trn', 'atd', 'clr']],
+    ['an empty list for the map: every status', [], ['ack', 'enr', 'ats', 'apb', 'trn', 'atd', 'clr']],
   ])('opens with %s pressable', async (_name, timestamps, expected) => {
     const { wrapper } = await openDetails({ leg: { ...LEG, timestamps } })
     expect(pressable(wrapper)).toEqual(expected)
@@ -373,7 +275,7 @@ describe('the sections and banners', () => {
 
   it('opens "Service Info" on build, one section at a time, and none after tapping the open one', async () => {
     const { wrapper } = await openDetails()
-    expect(sectionTitles(wrapper)).toEqual(['Service Info', 'Patient Info', 'Pickup Info', 'Dropoff Info', 'Dispatch Notes', 'Alerts'])
+    expect(sectionTitles(wrapper)).toEqual(['Service Info', 'Patient Info', 'Pickup Info', 'Dropoff Info', 'Dispatch Notes', 'Alerts', 'Map'])
     expect(openSection(wrapper)).toEqual(['Service Info'])
     await wrapper.findAll('.trip-section-toggle')[2].trigger('click')
     expect(openSection(wrapper)).toEqual(['Pickup Info'])

@@ -24,7 +24,7 @@ const SCREENS: Record<ScreenName, Component | (() => Promise<unknown>)> = {
   MyTrips,
   NotFound,
   PunchClock,
-  // The details screen brings the signature pad and the map with it, so it loads when first opened.
+  // The details screen loads when first opened; it fetches the signature pad and the map library when it first needs them.
   TripDetails: () => import('../screens/TripDetails.vue'),
 }
 

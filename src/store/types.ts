@@ -1,6 +1,8 @@
 import type { DeepReadonly } from 'vue'
 import type { HttpTransport, KeyValueStorage } from '../platform/types'
 import type { Settings } from '../settings'
+import type { RouteTrip } from '../trips/route'
+import type { SignaturePayload } from '../trips/signatures'
 import type { TimestampPayload } from '../trips/timestamps'
 import type { ServerRecord } from '../values'
 import type { AppState, GpsPacket } from './state'
@@ -117,6 +119,10 @@ export interface ActionTypes {
   timestampRequest: { payload: TimestampPayload; result: ResponseRecord | RequestFailure }
   sendOfflineData: { payload: ServerRecord; result: ReplayOutcome }
   replayOfflineData: { payload: void; result: number }
+  addSignatureRequest: { payload: SignaturePayload; result: ResponseRecord }
+  tripCancelRequest: { payload: { leg_id: unknown; reason: unknown; type: unknown }; result: ResponseRecord }
+  atPtBedRequest: { payload: { leg_id: unknown }; result: ResponseRecord }
+  getRoutesEncoded: { payload: RouteTrip; result: ResponseRecord }
 }
 
 /** The answer of the grid comparison, with the number of notices it added. */

@@ -3,7 +3,7 @@
  * and odometer steps before a status, taking the status, and the result marks. Its working state lives
  * as long as the screen; timers of a screen that has been left have no effect.
  */
-import { computed, onScopeDispose, reactive, ref, watch } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import type { ResultMark } from '../../components/BusyButton.vue'
 import { Form } from '../../forms'
 import { log } from '../../log'
@@ -25,9 +25,7 @@ import {
   type StripButton,
 } from '../../trips/timestamps'
 import { asList, asRecord, hasOwnMember, isOn, isRecord, textForm } from '../../values'
-
-/** How long a result mark stays before the next step, ms. */
-export const MARK_MS = 1600
+import { useMarkTimers } from './mark-timers'
 
 /** One strip button's working state. */
 export interface ButtonState {
@@ -77,20 +75,7 @@ export function useStatusWorkflow(store: AppStore, hooks: StatusWorkflowHooks = 
   const trip = computed(() => store.getSelectedTrip)
   const config = computed(() => store.getConfig)
 
-  let left = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(step: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      if (!left) step()
-    }, MARK_MS)
-    timers.add(timer)
-  }
-  onScopeDispose(() => {
-    left = true
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
-  })
+  const { later, left } = useMarkTimers()
 
   /** Derives the pressable buttons from the selected trip's timestamp map; a map without a status changes nothing. */
   function setTimes(): void {
@@ -147,7 +132,7 @@ export function useStatusWorkflow(store: AppStore, hooks: StatusWorkflowHooks = 
     state.busy = true
     state.enabled = false
     const result = await store.dispatch('timestampRequest', payload)
-    if (left) return
+    if (left()) return
     state.busy = false
     if (result instanceof RequestFailure || isAcceptedAnswer(result)) {
       // Accepted, or waiting on the device to be sent again: the strip moves on either way.

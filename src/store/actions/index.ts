@@ -8,6 +8,7 @@ import { punchActions } from './punch'
 import { referenceActions } from './reference'
 import { timestampActions } from './timestamps'
 import { tripActions } from './trips'
+import { tripWorkActions } from './trip-work'
 
 /** Every action of the store by name. */
 export const actions: ActionTable<ActionName> = {
@@ -19,6 +20,7 @@ export const actions: ActionTable<ActionName> = {
   ...deviceActions,
   ...positionActions,
   ...noticeActions,
+  ...tripWorkActions,
 }
 
 export type { ActionContext, ActionHandler, ActionTable, SignInCheck } from './context'
