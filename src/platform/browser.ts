@@ -376,7 +376,13 @@ export function createBrowserPlatform(win: BrowserWindow = window): Platform {
     scrollToTop: () => win.scrollTo(0, 0),
     setBodyClass: (name, present) => setBodyClass(win, name, present),
     focusedElement: () => focusedElement(win),
+    afterNextPaint: (callback) => afterNextPaint(win, callback),
   }
+}
+
+/** The next frame's callbacks run before it is painted; a task queued from one runs after. */
+export function afterNextPaint(win: BrowserWindow, callback: () => void): void {
+  win.requestAnimationFrame(() => win.setTimeout(callback, 0))
 }
 
 /** Adds or removes a class of the page's body. */

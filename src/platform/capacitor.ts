@@ -11,7 +11,7 @@ import { ForegroundService, Importance, ServiceType } from '@capawesome-team/cap
 import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import { log } from '../log'
 import { settings as buildSettings, type Settings } from '../settings'
-import { createSoundPlayer, focusedElement, isInsideShell, openBrowserSocket, setBodyClass, type BrowserWindow } from './browser'
+import { afterNextPaint, createSoundPlayer, focusedElement, isInsideShell, openBrowserSocket, setBodyClass, type BrowserWindow } from './browser'
 import { createNativeHttpTransport } from './native-http'
 import { createNativeUpdateService } from './native-updates'
 import { createPreloadedStorage } from './preloaded-storage'
@@ -322,6 +322,7 @@ export function createCapacitorShell(win: BrowserWindow = window, settings: Sett
     // The page is the web view's own, as in the browser.
     setBodyClass: (name, present) => setBodyClass(win, name, present),
     focusedElement: () => focusedElement(win),
+    afterNextPaint: (callback) => afterNextPaint(win, callback),
   }
   return { platform, storageLoaded: storage.load() }
 }

@@ -207,4 +207,6 @@ export interface Platform {
   setBodyClass(name: string, present: boolean): void
   /** The element that has the keyboard focus, or null; a dialog gives the focus back to it when it closes. */
   focusedElement(): HTMLElement | null
+  /** Runs the callback once, after the page has painted its next frame (for work that must not delay it). */
+  afterNextPaint(callback: () => void): void
 }

@@ -60,7 +60,7 @@ describe('route recording', () => {
 })
 
 describe('a fresh start', () => {
-  it('with no saved address lands on "login" and records it, the first navigation running once the root screen exists', async () => {
+  it('with no saved address lands on "login" and records it, the root screen mounted with the sign-in screen in place and no fade', async () => {
     // Earlier routers in this file moved the page's address; a fresh start opens the page's own.
     window.history.replaceState(null, '', '/')
     const mountPoint = document.createElement('div')
@@ -73,8 +73,11 @@ describe('a fresh start', () => {
     })
     try {
       const services = await startApp(platform, readSettings({}), '#orvo-start-test')
+      // The first navigation has ended before the root screen exists, so its first render holds the screen.
+      expect(rootShownAtNavigation).toEqual([false])
+      expect(mountPoint.querySelector('.app-screen .login-screen')).not.toBeNull()
+      expect(mountPoint.querySelector('.app-screen')?.classList.contains('app-screen-enter')).toBe(false)
       await settle()
-      expect(rootShownAtNavigation).toEqual([true])
       expect(services.store.getRoute).toBe('login')
       expect(window.location.hash).toBe('#/login')
       expect(mountPoint.querySelector('.login-screen')).not.toBeNull()
