@@ -9,7 +9,8 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
  * names, as "rule: target" lines (empty when there are none).
  */
 export async function axeFaults(page: Page, selector?: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.addScriptTag({ content: axeSource })
+  // Evaluated, not added as a script tag: the app's policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(axeSource)
   return page.evaluate(async (within) => {
     interface AxeResult {
       violations: Array<{ id: string; nodes: Array<{ target: string[] }> }>

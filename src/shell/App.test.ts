@@ -8,6 +8,7 @@ import {
   createTestServices,
   mountWithServices,
   settle,
+  settleUntil,
   TEST_ROUTES,
   type MountOptions,
   type TestRouteName,
@@ -58,6 +59,8 @@ async function openApp(options: { services?: TestServices; signedIn?: boolean; c
   if (options.signedIn ?? true) signIn(services, options.config)
   const mounted = await mountWithServices(App, { services, at: options.at ?? '/dashboard', screens: { ...STAND_INS, ...options.screens } })
   await settle()
+  // The signed-in frame's code arrives after the first paint.
+  if (options.signedIn ?? true) await settleUntil(() => mounted.wrapper.find('header').exists() && mounted.wrapper.find('nav').exists(), 'the signed-in frame')
   return mounted
 }
 
@@ -95,6 +98,9 @@ describe('root screen layouts', () => {
     services.store.commit('UPDATE_USER', { first_name: 'Ana' })
     await nextTick()
     expect(wrapper.find('.app-logo').exists()).toBe(false)
+    expect(wrapper.find('button[aria-label="Panic alarm"]').exists()).toBe(true)
+    // The header and the navigation as soon as their code is there (fetched after the first paint).
+    await settleUntil(() => wrapper.find('header').exists(), 'the header')
     expect(wrapper.find('header').exists()).toBe(true)
     expect(wrapper.find('nav').exists()).toBe(true)
     expect(wrapper.find('button[aria-label="Panic alarm"]').exists()).toBe(true)
@@ -259,7 +265,7 @@ describe('session expiry', () => {
     const services = servicesAnswering401()
     const { wrapper, router } = await openApp({ services })
     await expect(services.store.dispatch('configRequest')).rejects.toThrow()
-    await settle()
+    await settleUntil(() => shownAlerts().length > 0, 'the alert')
     expect(shownAlerts()).toEqual([SESSION_TEXT])
     expect(services.testStore.calls.dispatches).not.toContain('logout')
     expect(services.store.isLoggedIn).toBe(true)

@@ -4,6 +4,7 @@ import { createFakePlatform } from '../platform/fake'
 import { readSettings } from '../settings'
 import { createTestStore } from '../store/testing'
 import { RequestFailure } from '../store/request/response'
+import { attemptsForLockScreen, PIN_ATTEMPTS } from '../screens/lock-pin'
 import { createAppRouter, startApp } from './start'
 import { settle } from './testing'
 
@@ -56,6 +57,39 @@ describe('route recording', () => {
     await router.push('/trips')
     expect(store.getRoute).toBe('trips')
     expect(calls.dispatches.filter((name) => name === 'setRoute')).toHaveLength(1)
+  })
+})
+
+describe('the lock', () => {
+  it('holds from the moment the navigation to the lock screen is confirmed, before any screen is built', async () => {
+    const { router, store } = routerFor({ signedIn: true, locked: false })
+    await router.push('/trips')
+    const lockedWhenConfirmed: boolean[] = []
+    router.afterEach(() => lockedWhenConfirmed.push(store.isLocked))
+    await router.push('/lock')
+    // No view shows these routes: no screen is built, and the lock holds all the same.
+    expect(lockedWhenConfirmed).toEqual([true])
+    // Leaving at once meets the lock.
+    await router.push('/trips')
+    expect(router.currentRoute.value.name).toBe('lock')
+  })
+
+  it('starts the count of entries afresh when it locks, and goes on with it while already locked', async () => {
+    const { router, store } = routerFor({ signedIn: true, locked: false })
+    await router.push('/lock')
+    const counter = attemptsForLockScreen(store, true)
+    expect(counter.left).toBe(PIN_ATTEMPTS)
+    counter.left = 2
+    await router.push('/dashboard')
+    expect(router.currentRoute.value.name).toBe('lock')
+    expect(attemptsForLockScreen(store, true).left).toBe(2)
+  })
+
+  it('is not taken by a navigation to the lock screen that a guard turns away', async () => {
+    const { router, store } = routerFor({ signedIn: false, locked: false })
+    await router.push('/lock')
+    expect(router.currentRoute.value.name).toBe('login')
+    expect(store.isLocked).toBe(false)
   })
 })
 

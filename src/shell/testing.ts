@@ -3,11 +3,10 @@
  * a fake platform, and a mount helper that provides them together with an in-memory router holding
  * every route name of the app (stub screens unless a test gives the real one).
  */
-import { defineComponent, h, ref, type Component, type FunctionalComponent } from 'vue'
+import { defineComponent, h, ref, type Component, type FunctionalComponent, type Plugin } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { vi, type Mock } from 'vitest'
 import { createMemoryHistory, createRouter, RouterView, type Router, type RouteRecordRaw } from 'vue-router'
-import { createBootstrap } from 'bootstrap-vue-next'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { readSettings } from '../settings'
 import { createTestStore, type TestStore } from '../store/testing'
@@ -149,6 +148,8 @@ export interface MountOptions {
   screens?: Partial<Record<TestRouteName, Component>>
   /** Props of the mounted component. */
   props?: Record<string, unknown>
+  /** More app plugins beside the router (such as the app-wide component registration). Default none. */
+  plugins?: Plugin[]
 }
 
 export interface Mounted {
@@ -172,7 +173,7 @@ export async function mountWithServices(component: Component, options: MountOpti
   const wrapper = mount(component, {
     props: options.props,
     global: {
-      plugins: [router, createBootstrap()],
+      plugins: [router, ...(options.plugins ?? [])],
       provide: { [servicesKey]: services },
     },
   })
