@@ -141,7 +141,7 @@ describe('a screen whose code does not arrive', () => {
     // Every fetch of the trip list's code fails (its fetch after the first paint too) until the line is back.
     let refusing = true
     let refused = 0
-    await page.route('**/assets/MyTrips-*.js', async (route) => {
+    await page.route((address) => /\/assets\/MyTrips-[^/]*\.js/.test(address.pathname), async (route) => {
       if (!refusing) return route.continue()
       refused += 1
       return route.abort('internetdisconnected')

@@ -1,13 +1,16 @@
 import { defineComponent, h, ref, shallowRef, type Component } from 'vue'
 import { describeError, log } from '../log'
+import { retryingLoader } from '../shell/retrying-import'
 import LoadFailure from './LoadFailure.vue'
 
 /**
  * A component whose code is fetched when it is first placed. Until it has arrived nothing is shown;
- * when the fetch fails, the failure is told with a retry in its place (each retry fetches again).
+ * when the fetch fails, the failure is told with a retry in its place (each retry fetches again,
+ * under a fresh address).
  * Attributes, listeners and slots go to the loaded component.
  */
 export function lazyComponent(loader: () => Promise<{ default: Component }>, what: string): Component {
+  const fetchCode = retryingLoader(loader)
   return defineComponent({
     name: 'LazyComponent',
     inheritAttrs: false,
@@ -16,7 +19,7 @@ export function lazyComponent(loader: () => Promise<{ default: Component }>, wha
       const failed = ref(false)
       const load = (): void => {
         failed.value = false
-        loader().then(
+        fetchCode().then(
           (module) => {
             loaded.value = module.default
           },

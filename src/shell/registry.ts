@@ -1,5 +1,6 @@
 import { defineAsyncComponent, type App, type Component } from 'vue'
 import type { ScreenName } from './routes'
+import { retryingLoader } from './retrying-import'
 
 /**
  * Screens by name; the route table resolves its screens here. Each screen is a chunk of its own,
@@ -7,16 +8,16 @@ import type { ScreenName } from './routes'
  * carries none of the signed-in screens, their forms or their rule libraries.
  */
 const SCREENS: Record<ScreenName, () => Promise<unknown>> = {
-  Config: () => import('../screens/Config.vue'),
-  Dashboard: () => import('../screens/Dashboard.vue'),
-  Lock: () => import('../screens/Lock.vue'),
-  Login: () => import('../screens/Login.vue'),
-  Logout: () => import('../screens/Logout.vue'),
-  MyTrips: () => import('../screens/MyTrips.vue'),
-  NotFound: () => import('../screens/NotFound.vue'),
-  PunchClock: () => import('../screens/PunchClock.vue'),
+  Config: retryingLoader(() => import('../screens/Config.vue')),
+  Dashboard: retryingLoader(() => import('../screens/Dashboard.vue')),
+  Lock: retryingLoader(() => import('../screens/Lock.vue')),
+  Login: retryingLoader(() => import('../screens/Login.vue')),
+  Logout: retryingLoader(() => import('../screens/Logout.vue')),
+  MyTrips: retryingLoader(() => import('../screens/MyTrips.vue')),
+  NotFound: retryingLoader(() => import('../screens/NotFound.vue')),
+  PunchClock: retryingLoader(() => import('../screens/PunchClock.vue')),
   // The details screen brings the signature pad and the map with it.
-  TripDetails: () => import('../screens/TripDetails.vue'),
+  TripDetails: retryingLoader(() => import('../screens/TripDetails.vue')),
 }
 
 /** The screen registered under a name; an unregistered name is an error at start. */
