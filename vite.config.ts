@@ -50,8 +50,9 @@ function purgedStyles() {
       standard: [/^btn-(primary|secondary|success|danger|warning|info|light|dark)$/],
       greedy: [/data-bs-theme/],
     },
-    // Custom properties and keyframes no rule left uses go too; fonts are the system's.
-    variables: true,
+    // Every custom property stays: the components' own style sheets (and a dark mode) read Bootstrap's,
+    // and each style sheet is cut on its own, blind to the others. Unused keyframes and fonts go.
+    variables: false,
     keyframes: true,
     fontFace: true,
   })

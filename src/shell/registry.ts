@@ -1,4 +1,4 @@
-import { defineAsyncComponent, type App, type Component } from 'vue'
+import { defineAsyncComponent, type App } from 'vue'
 import type { ScreenName } from './routes'
 import { retryingLoader } from './retrying-import'
 
@@ -34,31 +34,42 @@ export function prefetchScreens(): Promise<unknown> {
 /** The prefix of the app-wide names: no native element's name resolves to one of them. */
 export const SHARED_PREFIX = 'Orvo'
 
-/**
- * The shared components by their plain names, each loaded when first placed. They are registered
- * app-wide under the prefixed name (`OrvoButton`): Vue resolves a tag by its name, its camel case and
- * its capitalised camel case, so a plain `Button` would capture `<component is="button">`.
- */
-export const SHARED_COMPONENTS: Readonly<Record<string, () => Promise<{ default: Component }>>> = {
-  DirectionsRenderer: () => import('../components/DirectionsRenderer.vue'),
-  Header: () => import('../components/Header.vue'),
-  Navigation: () => import('../components/Navigation.vue'),
-  Notification: () => import('../components/Notification.vue'),
-  Button: () => import('../components/forms/Button.vue'),
-  ContactButton: () => import('../components/forms/ContactButton.vue'),
-  ErrorMessage: () => import('../components/forms/ErrorMessage.vue'),
-  InputEmail: () => import('../components/forms/InputEmail.vue'),
-  InputNum: () => import('../components/forms/InputNum.vue'),
-  InputPassword: () => import('../components/forms/InputPassword.vue'),
-  InputSearch: () => import('../components/forms/InputSearch.vue'),
-  InputTel: () => import('../components/forms/InputTel.vue'),
-  InputText: () => import('../components/forms/InputText.vue'),
-  Loading: () => import('../components/forms/Loading.vue'),
-  Select: () => import('../components/forms/Select.vue'),
-  TextArea: () => import('../components/forms/TextArea.vue'),
-}
+/** The names of the shared components, for the app-wide registration. */
+export const SHARED_NAMES = [
+  'DirectionsRenderer',
+  'Header',
+  'Navigation',
+  'Notification',
+  'Button',
+  'ContactButton',
+  'ErrorMessage',
+  'InputEmail',
+  'InputNum',
+  'InputPassword',
+  'InputSearch',
+  'InputTel',
+  'InputText',
+  'Loading',
+  'Select',
+  'TextArea',
+] as const
 
-/** Registers every shared component app-wide under its prefixed name (`OrvoButton`). */
+const sharedComponents = retryingLoader(() => import('./shared-components'))
+
+/**
+ * Registers every shared component app-wide under its prefixed name (`OrvoButton`), each loaded when
+ * first placed. Vue resolves a tag by its name, its camel case and its capitalised camel case, so a
+ * plain `Button` would capture `<component is="button">`.
+ */
 export function registerComponents(app: App): void {
-  for (const [name, loader] of Object.entries(SHARED_COMPONENTS)) app.component(`${SHARED_PREFIX}${name}`, defineAsyncComponent(loader))
+  for (const name of SHARED_NAMES) {
+    app.component(
+      `${SHARED_PREFIX}${name}`,
+      defineAsyncComponent(async () => {
+        const component = (await sharedComponents()).SHARED_COMPONENTS[name]
+        if (!component) throw new Error(`No shared component is named ${name}`)
+        return component
+      }),
+    )
+  }
 }

@@ -6,7 +6,7 @@ import { createTestStore } from '../store/testing'
 import { RequestFailure } from '../store/request/response'
 import { attemptsForLockScreen, PIN_ATTEMPTS } from '../screens/lock-pin'
 import { createAppRouter, startApp } from './start'
-import { settle } from './testing'
+import { settle, settleUntil } from './testing'
 
 let restoreLog: () => void = () => undefined
 beforeEach(() => {
@@ -116,14 +116,20 @@ describe('a fresh start', () => {
       expect(window.location.hash).toBe('#/login')
       expect(mountPoint.querySelector('.login-screen')).not.toBeNull()
       expect(platform.requests).toEqual([])
-      // The live channel is registered against the messenger endpoint and bound to the store, not connected.
-      expect(platform.sockets).toEqual([])
-      expect(services.messenger.state).toBe('idle')
+      // The live services are made once the first screen is painted; a connection asked for before
+      // waits for them. Registered against the messenger endpoint and bound to the store, not connected.
       services.messenger.connect()
+      await settle()
+      expect(platform.sockets).toEqual([])
+      for (const painted of platform.afterPaint.splice(0)) painted()
+      await settleUntil(() => platform.sockets.length > 0, 'the live channel')
       expect(platform.sockets.map((socket) => socket.url)).toEqual(['wss://agency.localhost:50507'])
       platform.lastSocket().fireOpen()
       expect(services.store.state.socket.connected).toBe(true)
-      services.messenger.disconnect()
+      expect(platform.lastSocket().sent).toEqual(['unit_id='])
+      // A sign-out closes the channel for good.
+      services.store.commit('RESET')
+      expect(platform.lastSocket().closeCalls).toBe(1)
     } finally {
       mountPoint.remove()
     }

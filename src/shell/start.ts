@@ -5,12 +5,8 @@ import type { Platform } from '../platform/types'
 import { settings as buildSettings, type Settings } from '../settings'
 import { createAppStore } from '../store'
 import { deepCopy } from '../copy'
-import type { AppStore } from '../store/types'
-import { Messenger } from '../live/messenger'
+import type { AppStore, MessengerPort } from '../store/types'
 import { storeStatusQueue } from '../live/status-queue'
-import { GpsReporter } from '../position/gps-reporter'
-import { LiveTimers } from '../live/live-timers'
-import { ReplayLoop } from '../trips/replay-loop'
 import App from './App.vue'
 import { AlertService } from './alerts'
 import { eventBus } from './event-bus'
@@ -20,7 +16,10 @@ import { prefetchScreens, registerComponents, resolveScreen } from './registry'
 import { buildRoutes } from './routes'
 import { lockForLockScreen } from '../screens/lock-pin'
 import { screenLoadingKey, trackScreenLoading } from './screen-loading'
+import { retryingLoader } from './retrying-import'
+import { describeError, log } from '../log'
 import { servicesKey, type AppServices } from './services'
+import type { LiveServices } from './live-services'
 
 /** Creates the router: hash addresses, no base path, the active entry marked "open active", scroll to top. */
 export function createAppRouter(store: AppStore, platform: Platform): Router {
@@ -51,7 +50,33 @@ export async function startApp(platform: Platform, settings: Settings = buildSet
 
   const alerts = new AlertService()
   const headerColour = ref<string | undefined>()
-  const messenger = new Messenger({ platform, url: settings.messengerUrl, bus: eventBus })
+  // The live services are made once the first screen is painted (nothing of theirs runs before a
+  // sign-in); until then the store's calls into the channel find no channel, and what the screens
+  // ask of them is done once they are there (their code is fetched again every 5 s until it arrives).
+  let live: LiveServices | undefined
+  let making: Promise<LiveServices> | undefined
+  const liveServices = (): Promise<LiveServices> => {
+    making ??= liveCode().then(({ createLiveServices }) => {
+      live = createLiveServices({ platform, settings, store, bus: eventBus, statusQueue })
+      return live
+    })
+    making.catch((error: unknown) => {
+      making = undefined
+      log.error(`The live services could not be loaded: ${describeError(error)}`)
+    })
+    return making
+  }
+  const whenLive = (use: (services: LiveServices) => void): void => {
+    liveServices().then(use, () => setTimeout(() => whenLive(use), LIVE_RETRY_MS))
+  }
+  const messenger: MessengerPort = {
+    disconnect: () => live?.messenger.disconnect(),
+    send: (text) => live?.messenger.send(text),
+    handle: (message) => live?.messenger.handle(message),
+    compareNewTrips: () => live?.messenger.compareNewTrips(),
+    sendOfflineData: () => live?.messenger.sendOfflineData(),
+    setLiveConnection: (connection) => live?.messenger.setLiveConnection(connection),
+  }
   // The store is made before the router, so its navigation goes through this holder.
   const routing: { router?: Router } = {}
 
@@ -77,25 +102,21 @@ export async function startApp(platform: Platform, settings: Settings = buildSet
   // 3. The shared components.
   registerComponents(app)
 
-  // 5. The live channel is bound to the store but not connected until the dashboard asks for it.
+  // 5. The live channel is bound to the store (when its code is there) but not connected until the
+  // dashboard asks for it.
   const statusQueue = storeStatusQueue(store)
-  messenger.bind(store, statusQueue)
-  const liveTimers = new LiveTimers({ store, bus: eventBus, messenger })
   const services: AppServices = {
     store,
     bus: eventBus,
     platform,
     settings,
-    messenger,
-    gps: new GpsReporter({ store, position: platform.position }),
-    liveTimers,
+    messenger: { connect: () => whenLive((made) => made.messenger.connect()) },
+    gps: { start: () => whenLive((made) => made.gps.start()) },
+    liveTimers: { boot: () => whenLive((made) => made.liveTimers.boot()) },
     statusQueue,
     alerts,
     headerColour,
   }
-
-  // The waiting status submissions go out every 30 s, for the life of the app, while a crew is signed in.
-  new ReplayLoop({ store }).start()
 
   // 6. The services for every screen (the control kit installs itself with the first dialog).
   app.provide(servicesKey, services)
@@ -111,9 +132,17 @@ export async function startApp(platform: Platform, settings: Settings = buildSet
   await router.isReady().catch(() => undefined)
   app.mount(mountPoint)
   // Once the first screen is painted: the code of the signed-in screens and the dialogs.
-  platform.afterNextPaint(() => void prefetchCode())
+  platform.afterNextPaint(() => {
+    void prefetchCode()
+    void liveServices().catch(() => undefined)
+  })
   return services
 }
+
+/** Delay before the live services' code is fetched again after a failed fetch, in ms. */
+const LIVE_RETRY_MS = 5000
+
+const liveCode = retryingLoader(() => import('./live-services'))
 
 /** The sign-in screen, fetched and evaluated during the start wait (before the app starts). */
 export function preloadFirstScreen(): Promise<unknown> {

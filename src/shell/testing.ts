@@ -49,6 +49,8 @@ export type FakeStatusQueue = { [K in keyof StatusQueuePort]: Mock<StatusQueuePo
 /** App services for a test, with the pieces a test drives kept apart. */
 export interface TestServices extends AppServices {
   readonly platform: FakePlatform
+  readonly messenger: Messenger
+  readonly gps: GpsReporter
   readonly liveTimers: LiveTimers
   readonly statusQueue: FakeStatusQueue
   /** The test store with its fake HTTP, spies and traffic record. */
