@@ -148,6 +148,31 @@ describe('root screen layouts', () => {
     expect(wrapper.get('[data-screen="trip_details"]').text()).toBe('leg 2')
   })
 
+  it('shows the first screen at once and fades in later ones, the leaving screen taking no input while the next loads', async () => {
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const SlowTrips = () => held.then(() => standIn('trips'))
+    const { wrapper, router } = await openApp({ at: '/dashboard', screens: { trips: SlowTrips as unknown as ReturnType<typeof standIn> } })
+    const screens = () => wrapper.findAll('.app-screen')
+    expect(screens()).toHaveLength(1)
+    expect(screens()[0].classes()).not.toContain('app-screen-enter')
+
+    const going = router.push('/trips')
+    await settle()
+    expect(screens()).toHaveLength(1)
+    expect(screens()[0].find('[data-screen="dashboard"]').exists()).toBe(true)
+    expect(screens()[0].attributes('inert')).toBeDefined()
+
+    release()
+    await going
+    await nextTick()
+    // One step: the dashboard is gone when the trip list shows, and the list fades in.
+    expect(screens()).toHaveLength(1)
+    expect(screens()[0].find('[data-screen="trips"]').exists()).toBe(true)
+    expect(screens()[0].classes()).toContain('app-screen-enter')
+    expect(screens()[0].attributes('inert')).toBeUndefined()
+  })
+
   it('starts the position loop on every "gps_start" event', async () => {
     const services = createTestServices()
     const start = vi.spyOn(services.gps, 'start')
