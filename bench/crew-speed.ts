@@ -16,26 +16,17 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { findChromium } from '../scripts/chromium.mjs'
-import { startSimulator } from '../simulator/src/index'
+import type { Browser, Page } from 'playwright-core'
+import { benchPorts, buildForSimulator, launchBenchBrowser, startBenchSimulator } from './bench-run'
 
 const RUNS = Math.max(1, Number.parseInt(process.env.ORVO_BENCH_RUNS ?? '7', 10) || 7)
 const RATES = [1, 4]
 const LIST_SIZES = [10, 100, 500]
-const offset = (Number.parseInt(process.env.ORVO_E2E_PORT_OFFSET ?? '0', 10) || 0) + 60
-const PORTS = { dispatch: 18443 + offset, app: 18080 + offset, messenger: 50517 + offset }
-const HOST = 'agency.localhost'
+const PORTS = benchPorts(60)
 const OUT = 'dist-bench-speed'
 const BARE_SRC = 'dist-bench-bare-src'
 const BARE_OUT = 'dist-bench-bare'
 const TABLET = { width: 1280, height: 800 }
-
-const executablePath = findChromium()
-if (!executablePath) {
-  console.error('The benchmark needs Chromium: install it (Debian: sudo apt-get install -y chromium) or set ORVO_CHROMIUM to its path.')
-  process.exit(1)
-}
 
 function vite(args: string[], env: Record<string, string> = {}): void {
   const result = spawnSync('npx', ['vite', 'build', ...args, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, ...env } })
@@ -237,23 +228,11 @@ function figures(samples: number[]): Figures {
 const ms = (value: Figures): string => `${value.median.toFixed(0)} ms (${value.min.toFixed(0)}–${value.max.toFixed(0)})`
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`
 
-vite(['--outDir', OUT], {
-  VITE_ORVO_MESSENGER_URL: `wss://${HOST}:${PORTS.messenger}`,
-  VITE_ORVO_RELAY_URL: `https://${HOST}:${PORTS.dispatch}`,
-  VITE_ORVO_DIRECTIONS_URL: `https://${HOST}:${PORTS.dispatch}/maps/api/directions/json`,
-})
+buildForSimulator(OUT, PORTS)
 const bareJs = bareBuild()
 
-const sim = await startSimulator({
-  host: HOST,
-  dispatchPort: PORTS.dispatch,
-  appPort: PORTS.app,
-  messengerPort: PORTS.messenger,
-  appDir: OUT,
-  testMode: true,
-  log: () => {},
-})
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] })
+const sim = await startBenchSimulator(OUT, PORTS)
+const browser = await launchBenchBrowser()
 
 const rows: Array<[string, ...string[]]> = []
 try {
