@@ -118,6 +118,7 @@ describe('a fresh start', () => {
       expect(platform.requests).toEqual([])
       // The live services are made once the first screen is painted; a connection asked for before
       // waits for them. Registered against the messenger endpoint and bound to the store, not connected.
+      services.store.commit('UPDATE_USER', { first_name: 'Ana' })
       services.messenger.connect()
       await settle()
       expect(platform.sockets).toEqual([])
@@ -130,6 +131,33 @@ describe('a fresh start', () => {
       // A sign-out closes the channel for good.
       services.store.commit('RESET')
       expect(platform.lastSocket().closeCalls).toBe(1)
+    } finally {
+      mountPoint.remove()
+    }
+  })
+})
+
+describe('the live services', () => {
+  it('make no connection for a sign-in that ended before they were there', async () => {
+    const mountPoint = document.createElement('div')
+    mountPoint.id = 'orvo-live-test'
+    document.body.append(mountPoint)
+    const platform = createFakePlatform()
+    try {
+      const services = await startApp(platform, readSettings({}), '#orvo-live-test')
+      services.store.commit('UPDATE_USER', { first_name: 'Ana' })
+      services.messenger.connect()
+      services.store.commit('RESET')
+      for (const painted of platform.afterPaint.splice(0)) painted()
+      // The live services' code is there (the app's fetch of it ends with this one), and has been used.
+      await import('./live-services')
+      await settle()
+      expect(platform.sockets).toEqual([])
+      // A sign-in after it connects as asked.
+      services.store.commit('UPDATE_USER', { first_name: 'Ana' })
+      services.messenger.connect()
+      await settleUntil(() => platform.sockets.length > 0, 'the live channel')
+      expect(platform.sockets).toHaveLength(1)
     } finally {
       mountPoint.remove()
     }

@@ -56,15 +56,17 @@ export async function startApp(platform: Platform, settings: Settings = buildSet
   let live: LiveServices | undefined
   let making: Promise<LiveServices> | undefined
   const liveServices = (): Promise<LiveServices> => {
-    making ??= liveCode().then(({ createLiveServices }) => {
+    if (making) return making
+    const attempt = liveCode().then(({ createLiveServices }) => {
       live = createLiveServices({ platform, settings, store, bus: eventBus, statusQueue })
       return live
     })
-    making.catch((error: unknown) => {
+    making = attempt
+    attempt.catch((error: unknown) => {
       making = undefined
       log.error(`The live services could not be loaded: ${describeError(error)}`)
     })
-    return making
+    return attempt
   }
   const whenLive = (use: (services: LiveServices) => void): void => {
     liveServices().then(use, () => setTimeout(() => whenLive(use), LIVE_RETRY_MS))
@@ -110,7 +112,8 @@ export async function startApp(platform: Platform, settings: Settings = buildSet
     bus: eventBus,
     platform,
     settings,
-    messenger: { connect: () => whenLive((made) => made.messenger.connect()) },
+    // A connection asked for by a sign-in that has ended meanwhile is not made.
+    messenger: { connect: () => whenLive((made) => store.isLoggedIn && made.messenger.connect()) },
     gps: { start: () => whenLive((made) => made.gps.start()) },
     liveTimers: { boot: () => whenLive((made) => made.liveTimers.boot()) },
     statusQueue,
