@@ -7,8 +7,9 @@
 //   visible, gzip -9, beside a bare Vite build of vue + vue-router with one component made in the same run.
 // - Sign-in fully visible: from the moment the shell's 2000 ms start timer fires to the first frame
 //   in which the sign-in card is shown at full opacity.
-// - A tap (Sign In, the "My Trips" navigation entry, a trip-list tab): from the input event to the
-//   first frame after the first change of the page under the tapped area.
+// - A tap (Sign In, the "My Trips" navigation entry, a trip-list tab): from its click event (the end
+//   of the tap, where the app acts) to the first frame after the first change of the page under the
+//   tapped area.
 // - The trip list with 10, 100 and 500 legs in the answer (the dispatch answer is replaced by one of
 //   that size): from the end of the answer to the first frame painting its entries, and from a tap on
 //   "Assigned Trips" (coming from "Cleared Trips") to the first frame showing them again at full opacity.
@@ -74,7 +75,10 @@ const PAGE_PROBES = String.raw`
 (() => {
   const bench = { timerFiredAt: undefined, visibleAt: undefined, resources: undefined, tapAt: undefined, tap: undefined, painted: undefined }
   globalThis.orvoBench = bench
+  // From a task: the next frame paints what it changed; a task queued from that frame's callbacks runs after the paint.
   const afterPaint = (done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0))
+  // From a frame's callbacks: this frame paints what is there now.
+  const afterThisFrame = (done) => setTimeout(() => done(performance.now()), 0)
   const fullyVisible = (element) => {
     for (let at = element; at; at = at.parentElement) {
       const style = getComputedStyle(at)
@@ -96,16 +100,17 @@ const PAGE_PROBES = String.raw`
   bench.whenShown = (name) => {
     bench.painted = undefined
     const check = () => {
-      if (predicates[name]()) afterPaint((at) => { bench.painted = at })
+      if (predicates[name]()) afterThisFrame((at) => { bench.painted = at })
       else requestAnimationFrame(check)
     }
     requestAnimationFrame(check)
   }
-  // The next tap: from its input event to the first frame after the first change under the root.
+  // The next tap: from its click (the tap's end, where a tap acts) to the first frame after the first
+  // change under the root.
   bench.watchTap = (rootSelector) => {
     bench.tap = undefined
     const start = (event) => {
-      document.removeEventListener('pointerdown', start, true)
+      document.removeEventListener('click', start, true)
       bench.tapAt = event.timeStamp
       const root = document.querySelector(rootSelector) ?? document.body
       const observer = new MutationObserver(() => {
@@ -114,7 +119,7 @@ const PAGE_PROBES = String.raw`
       })
       observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true })
     }
-    document.addEventListener('pointerdown', start, true)
+    document.addEventListener('click', start, true)
   }
   const plainSetTimeout = globalThis.setTimeout
   globalThis.setTimeout = function (handler, ms, ...rest) {
@@ -122,7 +127,7 @@ const PAGE_PROBES = String.raw`
       const wrapped = (...args) => {
         bench.timerFiredAt = performance.now()
         const check = () => {
-          if (predicates.signIn()) afterPaint((at) => {
+          if (predicates.signIn()) afterThisFrame((at) => {
             bench.visibleAt = at
             bench.resources = performance.getEntriesByType('resource').map((entry) => entry.name)
           })

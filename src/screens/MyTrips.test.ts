@@ -38,7 +38,10 @@ function tabTitles(wrapper: VueWrapper): string[] {
   return wrapper.findAll('[role="tab"]').map((tab) => tab.text())
 }
 
-/** Shows the tab with the title (the screen builds the shown tab only). */
+/** The panel shown (a panel built before stays in the page, hidden). */
+const SHOWN_PANEL = '[role="tabpanel"]:not([hidden])'
+
+/** Shows the tab with the title (the screen builds a tab's panel when it is first shown). */
 async function showTab(wrapper: VueWrapper, title: string): Promise<void> {
   const tab = wrapper.findAll('[role="tab"]').find((candidate) => candidate.text() === title)
   if (!tab) throw new Error(`No tab "${title}"`)
@@ -50,14 +53,14 @@ async function panelTexts(wrapper: VueWrapper): Promise<string[]> {
   const texts: string[] = []
   for (const tab of wrapper.findAll('[role="tab"]')) {
     await tab.trigger('click')
-    texts.push(wrapper.get('[role="tabpanel"]').text())
+    texts.push(wrapper.get(SHOWN_PANEL).text())
   }
   return texts
 }
 
 async function tripNumbers(wrapper: VueWrapper, title = 'Assigned Trips'): Promise<string[]> {
   await showTab(wrapper, title)
-  return wrapper.get('[role="tabpanel"]').findAll('.orvo-trip-number').map((cell) => cell.text())
+  return wrapper.get(SHOWN_PANEL).findAll('.orvo-trip-number').map((cell) => cell.text())
 }
 
 describe('MyTrips tabs', () => {
@@ -72,16 +75,19 @@ describe('MyTrips tabs', () => {
     expect(tabTitles(wrapper)).toEqual(titles)
   })
 
-  it('lists each leg under its tab, earliest pickup first, building only the tab shown', async () => {
+  it('lists each leg under its tab, earliest pickup first, building a tab when it is first shown and keeping it', async () => {
     const { wrapper } = await openTrips({ config: { show_cleared: 1, show_cancelled: 1 } })
     expect(wrapper.findAll('[role="tabpanel"]')).toHaveLength(1)
     expect(await tripNumbers(wrapper)).toEqual(['T-12', 'T-11'])
     expect(await tripNumbers(wrapper, 'Cleared Trips')).toEqual(['T-13'])
-    expect(wrapper.text()).not.toContain('T-12')
+    expect(wrapper.findAll('[role="tabpanel"]')).toHaveLength(2)
+    expect(wrapper.get('[role="tabpanel"][hidden]').text()).toContain('T-12')
     expect(await tripNumbers(wrapper, 'Canceled Trips')).toEqual(['T-14'])
-    const selected = wrapper.findAll('[role="tab"]').map((tab) => tab.attributes('aria-selected'))
-    expect(selected).toEqual(['false', 'false', 'true'])
-    expect(wrapper.get('[role="tabpanel"]').attributes('aria-labelledby')).toBe(wrapper.findAll('[role="tab"]')[2].attributes('id'))
+    const tabs = wrapper.findAll('[role="tab"]')
+    expect(tabs.map((tab) => tab.attributes('aria-selected'))).toEqual(['false', 'false', 'true'])
+    expect(wrapper.get(SHOWN_PANEL).attributes('aria-labelledby')).toBe(tabs[2].attributes('id'))
+    expect(tabs.map((tab) => tab.attributes('aria-controls'))).toEqual(wrapper.findAll('[role="tabpanel"]').map((panel) => panel.attributes('id')))
+    expect(wrapper.findAll(SHOWN_PANEL)).toHaveLength(1)
   })
 
   it('moves between the tabs with the arrow keys, Home and End', async () => {
@@ -215,10 +221,10 @@ describe('MyTrips picking', () => {
 
   it('offers only assigned entries as buttons; the other tabs are for reading', async () => {
     const { wrapper, services } = await openTrips({ config: { show_cleared: 1, show_cancelled: 1 } })
-    expect(wrapper.get('[role="tabpanel"]').findAll('button.orvo-trip-entry')).toHaveLength(2)
+    expect(wrapper.get(SHOWN_PANEL).findAll('button.orvo-trip-entry')).toHaveLength(2)
     await showTab(wrapper, 'Cleared Trips')
-    expect(wrapper.get('[role="tabpanel"]').findAll('button')).toHaveLength(0)
-    await wrapper.get('[role="tabpanel"] .orvo-trip-entry').trigger('click')
+    expect(wrapper.get(SHOWN_PANEL).findAll('button')).toHaveLength(0)
+    await wrapper.get(`${SHOWN_PANEL} .orvo-trip-entry`).trigger('click')
     await settle()
     expect(services.testStore.calls.dispatches).not.toContain('setCurrentTrip')
   })
