@@ -62,11 +62,18 @@ function purgedStyles() {
  * Lets the page fetch the app's start chunk and the sign-in screen's (with every chunk they import)
  * at once, beside the boot code, instead of after it has run.
  */
-function preloadStart(): Plugin {
+function preloadStart(compileHints: boolean): Plugin {
   const wanted = ['/src/shell/start.ts', '/src/screens/Login.vue']
   return {
     name: 'orvo-preload-start',
     apply: 'build',
+    // Chromium compiles every function of a file that starts with this hint while it parses the file
+    // (during the start wait), not when each is first called (after it, on the way to the first screen).
+    // (Left out of a development build, whose source maps would be a line off.)
+    renderChunk(code, chunk) {
+      if (!compileHints || !wanted.some((path) => chunk.facadeModuleId?.endsWith(path))) return null
+      return { code: `//# allFunctionsCalledOnLoad\n${code}`, map: null }
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
@@ -108,7 +115,7 @@ export default defineConfig(({ mode }) => {
   const policy = policyTag(contentSecurityPolicy(settings, policyOptions))
   return {
     base: './',
-    plugins: native ? [vue(), policy, preloadStart(), nativeShell(id)] : [vue(), policy, preloadStart()],
+    plugins: native ? [vue(), policy, preloadStart(true), nativeShell(id)] : [vue(), policy, preloadStart(mode !== 'development')],
     css: { postcss: { plugins: [purgedStyles()] } },
     define: {
       'import.meta.env.VITE_ORVO_BUILD_ID': JSON.stringify(id),
