@@ -169,16 +169,21 @@ describe.each([
   ['phone', PHONE],
   ['tablet', TABLET],
 ])('the trip list on a %s', (size, viewport) => {
+  /** Once the screen has settled: its picture, and no layout or accessibility fault. */
+  async function settledWithoutFaults(name: string): Promise<void> {
+    await animationsDone(page)
+    await screenshot(page, `${name}-${size}`)
+    expect(await layoutFaults(page)).toEqual([])
+    expect(await accessibilityFindings(page)).toEqual([])
+  }
+
   it('shows its loading and failure states without layout or accessibility faults', async () => {
     await reopenAt(viewport)
     await startSignedIn(page, 'medic17', 'demo17')
     const release = await holdGrid(page)
     await navigateTo(page, 'My Trips')
     await loadingLine(page).waitFor()
-    await animationsDone(page)
-    await screenshot(page, `trips-loading-${size}`)
-    expect(await layoutFaults(page)).toEqual([])
-    expect(await accessibilityFindings(page)).toEqual([])
+    await settledWithoutFaults('trips-loading')
     release()
     await entries(page).first().waitFor()
 
@@ -187,9 +192,6 @@ describe.each([
     await waitForRoute(page, 'dashboard')
     await navigateTo(page, 'My Trips')
     await failure(page).waitFor()
-    await animationsDone(page)
-    await screenshot(page, `trips-failed-${size}`)
-    expect(await layoutFaults(page)).toEqual([])
-    expect(await accessibilityFindings(page)).toEqual([])
+    await settledWithoutFaults('trips-failed')
   })
 })

@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { setLogSink } from '../log'
-import { settle } from '../shell/testing'
+import { settle, useLogLines } from '../shell/testing'
 import { lazyComponent } from './lazy-component'
 
-let logLines: string[] = []
-let restoreLog: () => void = () => undefined
-beforeEach(() => {
-  logLines = []
-  restoreLog = setLogSink({ info: (line) => logLines.push(line), error: (line) => logLines.push(line) })
-})
-afterEach(() => restoreLog())
+const logLines = useLogLines()
 
 const Loaded = defineComponent({
   props: { text: { type: String, required: true } },

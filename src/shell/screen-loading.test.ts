@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { setLogSink } from '../log'
 import { trackScreenLoading } from './screen-loading'
-import { settle } from './testing'
+import { settle, useLogLines } from './testing'
 
-let logLines: string[] = []
-let restoreLog: () => void = () => undefined
-beforeEach(() => {
-  logLines = []
-  restoreLog = setLogSink({ info: (line) => logLines.push(line), error: (line) => logLines.push(line) })
-})
-afterEach(() => restoreLog())
+const logLines = useLogLines()
 
 const Screen = defineComponent({ setup: () => () => h('p', 'screen') })
 

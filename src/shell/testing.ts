@@ -5,10 +5,11 @@
  */
 import { defineComponent, h, ref, type Component, type FunctionalComponent, type Plugin } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { vi, type Mock } from 'vitest'
+import { afterEach, beforeEach, vi, type Mock } from 'vitest'
 import { createMemoryHistory, createRouter, RouterView, type Router, type RouteRecordRaw } from 'vue-router'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { readSettings } from '../settings'
+import { setLogSink } from '../log'
 import { createTestStore, type TestStore } from '../store/testing'
 import { Messenger } from '../live/messenger'
 import type { StatusQueuePort } from '../live/status-queue'
@@ -180,4 +181,16 @@ export async function mountWithServices(component: Component, options: MountOpti
     },
   })
   return { wrapper, router, services }
+}
+
+/** The log lines of the test under way, oldest first: each test of the file captures its own, and none is printed. */
+export function useLogLines(): string[] {
+  const lines: string[] = []
+  let restore: () => void = () => undefined
+  beforeEach(() => {
+    lines.length = 0
+    restore = setLogSink({ info: (line) => lines.push(line), error: (line) => lines.push(line) })
+  })
+  afterEach(() => restore())
+  return lines
 }
