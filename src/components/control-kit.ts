@@ -16,5 +16,6 @@ export function useControlKit(): void {
   const app = getCurrentInstance()?.appContext.app
   if (!app || equipped.has(app)) return
   equipped.add(app)
+  // The app is written left to right only: the kit's right-to-left support stays out.
   app.use(createBootstrap({ rtl: false }))
 }
