@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import purgeCss from '@fullhuman/postcss-purgecss'
 import { contentSecurityPolicy, withPolicyTag, type PolicyOptions } from './src/content-security-policy.ts'
 import { demoDriveRefusal, wantsDemoDrive } from './src/demo-build.ts'
 import { readSettings } from './src/settings.ts'
@@ -29,6 +30,71 @@ function nativeShell(id: string): Plugin {
   }
 }
 
+/**
+ * Cuts the style sheets (Bootstrap's above all) at build time to the rules whose classes, ids and
+ * elements the app's own files name, with the dialog kit's modal code (it adds its classes itself).
+ * Kept whatever the files say: the button variants the buttons build from their `variant` property,
+ * and every colour-mode rule (`data-bs-theme`, `prefers-color-scheme`), so a dark mode keeps its rules.
+ */
+function purgedStyles() {
+  return purgeCss({
+    content: [
+      'index.html',
+      'src/**/*.vue',
+      'src/**/!(*.test).ts',
+      'node_modules/bootstrap-vue-next/dist/BModal-*.js',
+      'node_modules/bootstrap-vue-next/dist/BButton-*.js',
+      'node_modules/bootstrap-vue-next/dist/BCloseButton-*.js',
+    ],
+    safelist: {
+      standard: [/^btn-(primary|secondary|success|danger|warning|info|light|dark)$/],
+      greedy: [/data-bs-theme/],
+    },
+    // Every custom property stays: the components' own style sheets (and a dark mode) read Bootstrap's,
+    // and each style sheet is cut on its own, blind to the others. Unused keyframes and fonts go.
+    variables: false,
+    keyframes: true,
+    fontFace: true,
+  })
+}
+
+/**
+ * Lets the page fetch the app's start chunk and the sign-in screen's (with every chunk they import)
+ * at once, beside the boot code, instead of after it has run.
+ */
+function preloadStart(compileHints: boolean): Plugin {
+  const wanted = ['/src/shell/start.ts', '/src/screens/Login.vue']
+  return {
+    name: 'orvo-preload-start',
+    apply: 'build',
+    // Chromium compiles every function of a file that starts with this hint while it parses the file
+    // (during the start wait), not when each is first called (after it, on the way to the first screen).
+    // (Left out of a development build, whose source maps would be a line off.)
+    renderChunk(code, chunk) {
+      if (!compileHints || !wanted.some((path) => chunk.facadeModuleId?.endsWith(path))) return null
+      return { code: `//# allFunctionsCalledOnLoad\n${code}`, map: null }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []))
+        const files = new Set<string>()
+        const add = (fileName: string): void => {
+          const chunk = chunks.find((candidate) => candidate.fileName === fileName)
+          if (!chunk || chunk.isEntry || files.has(fileName)) return
+          files.add(fileName)
+          for (const imported of chunk.imports) add(imported)
+        }
+        for (const chunk of chunks) if (wanted.some((path) => chunk.facadeModuleId?.endsWith(path))) add(chunk.fileName)
+        const links = [...files].map((file) => `    <link rel="modulepreload" crossorigin href="./${file}">`).join('\n')
+        return html.replace('</head>', `${links}\n  </head>`)
+      },
+    },
+  }
+}
+
 /** Puts the build's Content-Security-Policy into the page. */
 function policyTag(policy: string): Plugin {
   return { name: 'orvo-content-security-policy', apply: 'build', transformIndexHtml: (html) => withPolicyTag(html, policy) }
@@ -49,7 +115,8 @@ export default defineConfig(({ mode }) => {
   const policy = policyTag(contentSecurityPolicy(settings, policyOptions))
   return {
     base: './',
-    plugins: native ? [vue(), policy, nativeShell(id)] : [vue(), policy],
+    plugins: native ? [vue(), policy, preloadStart(true), nativeShell(id)] : [vue(), policy, preloadStart(mode !== 'development')],
+    css: { postcss: { plugins: [purgedStyles()] } },
     define: {
       'import.meta.env.VITE_ORVO_BUILD_ID': JSON.stringify(id),
       // A constant, so a build without the simulated drive leaves its code out altogether.

@@ -7,49 +7,19 @@
 // shows the dialog. The page marks the first animation frame in which the dialog is displayed (its
 // fade-in starts there); the difference from the push, both on this machine's clock, is one sample.
 // The crew then dismisses it (a leg at status 4: nothing is sent) before the next round.
-import { spawnSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
-import { chromium } from 'playwright-core'
-import { findChromium } from '../scripts/chromium.mjs'
-import { startSimulator } from '../simulator/src/index'
+import { benchPorts, buildForSimulator, launchBenchBrowser, startBenchSimulator } from './bench-run'
 
 const PUSHES = Number.parseInt(process.env.ORVO_BENCH_PUSHES ?? '60', 10) || 60
 const WARM_UP = 3
 const LEG = 48203
-const offset = (Number.parseInt(process.env.ORVO_E2E_PORT_OFFSET ?? '0', 10) || 0) + 50
-const PORTS = { dispatch: 18443 + offset, app: 18080 + offset, messenger: 50517 + offset }
-const HOST = 'agency.localhost'
+const PORTS = benchPorts(50)
 const OUT = 'dist-bench-live'
 const NOTICE = '[data-testid="trip-change-notice"]'
 
-const executablePath = findChromium()
-if (!executablePath) {
-  console.error('The benchmark needs Chromium: install it (Debian: sudo apt-get install -y chromium) or set ORVO_CHROMIUM to its path.')
-  process.exit(1)
-}
-
-const build = spawnSync('npx', ['vite', 'build', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'error'], {
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    VITE_ORVO_MESSENGER_URL: `wss://${HOST}:${PORTS.messenger}`,
-    VITE_ORVO_RELAY_URL: `https://${HOST}:${PORTS.dispatch}`,
-    VITE_ORVO_DIRECTIONS_URL: `https://${HOST}:${PORTS.dispatch}/maps/api/directions/json`,
-    VITE_ORVO_TEST_HOOKS: '1',
-  },
-})
-if (build.status !== 0) process.exit(build.status ?? 1)
-
-const sim = await startSimulator({
-  host: HOST,
-  dispatchPort: PORTS.dispatch,
-  appPort: PORTS.app,
-  messengerPort: PORTS.messenger,
-  appDir: OUT,
-  testMode: true,
-  log: () => {},
-})
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+buildForSimulator(OUT, PORTS, { VITE_ORVO_TEST_HOOKS: '1' })
+const sim = await startBenchSimulator(OUT, PORTS)
+const browser = await launchBenchBrowser()
 
 try {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1280, height: 800 } })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   PHONE,
   TABLET,
+  animationsDone,
   closeAlert,
   control,
   holdClock,
@@ -357,7 +358,7 @@ describe.each([
 
   /** Waits until the screen change has faded in, then saves a screenshot. */
   async function settledScreenshot(name: string): Promise<void> {
-    await page.waitForFunction(() => document.querySelector('.fade-enter-active, .fade-leave-active') === null)
+    await animationsDone(page)
     await screenshot(page, name)
   }
 

@@ -130,6 +130,41 @@ describe('locking the device', () => {
     expect(await pinAlert(page).count()).toBe(0)
   })
 
+  it('holds from the moment "Lock" is confirmed: an address typed right after it still meets the lock', async () => {
+    await startSignedIn(page, 'medic17', 'demo17')
+    await page.getByRole('heading', { name: 'Welcome, Dana Reyes!' }).waitFor()
+    // The tap on "Lock" and, 20 ms later, before a fade could have ended, a way out.
+    await page.evaluate(() => {
+      document.querySelector<HTMLAnchorElement>('nav a[href="#/lock"]')?.click()
+      setTimeout(() => (location.hash = '#/trips'), 20)
+    })
+    await page.waitForTimeout(500)
+    expect(await isLocked(page)).toBe(true)
+    expect(await recordedRoute(page)).toBe('lock')
+    await lockTitle(page).waitFor()
+  })
+
+  it('replaces the screen in one step: the leaving screen is gone when the new one shows, and a new lock screen starts empty', async () => {
+    await startSignedIn(page, 'medic17', 'demo17')
+    await page.getByRole('heading', { name: 'Welcome, Dana Reyes!' }).waitFor()
+    // Counts the screens in the main area at every change of it.
+    await page.evaluate(() => {
+      const marks = globalThis as unknown as { orvoMostScreens: number }
+      marks.orvoMostScreens = 0
+      const main = document.querySelector('main')
+      if (!main) return
+      new MutationObserver(() => {
+        marks.orvoMostScreens = Math.max(marks.orvoMostScreens, main.querySelectorAll(':scope > .app-screen').length)
+      }).observe(main, { childList: true })
+    })
+    await lockFromNavigation(page)
+    await enterPin(page, RIGHT_PIN)
+    await waitForRoute(page, 'dashboard')
+    await lockFromNavigation(page)
+    expect(await pinField(page).inputValue()).toBe('')
+    expect(await page.evaluate(() => (globalThis as unknown as { orvoMostScreens: number }).orvoMostScreens)).toBe(1)
+  })
+
   it('does not test the PIN on Enter; only the button does', async () => {
     await startSignedIn(page, 'medic17', 'demo17')
     await lockFromNavigation(page)

@@ -24,11 +24,13 @@ export async function runClockUntil(page: Page, check: () => Promise<boolean>, w
   throw new Error(`Not reached on the page clock within ${limitMs} ms: ${what}`)
 }
 
-/** Waits until no screen change is fading (on a page whose clock runs). */
+/** Waits until no screen is fading in and no dialog is fading (on a page whose clock runs). */
 export async function faded(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
-      document.querySelector('.fade-enter-active, .fade-leave-active') === null &&
+      document
+        .getAnimations()
+        .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity) &&
       [...document.querySelectorAll<HTMLElement>('.modal.fade:not(.show)')].every((modal) => modal.style.display === 'none'),
   )
 }

@@ -72,7 +72,7 @@ describe('Navigation', () => {
       ['Lock', '/lock'],
       ['Logout', '/logout'],
     ])
-    expect(links.map((link) => link.find('i').classes().find((name) => name.startsWith('bi-')))).toEqual([
+    expect(links.map((link) => link.find('svg').classes().find((name) => name.startsWith('bi-')))).toEqual([
       'bi-speedometer2',
       'bi-truck-front',
       'bi-lock',

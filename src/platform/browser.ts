@@ -392,6 +392,7 @@ export function createBrowserPlatform(win: BrowserWindow = window): Platform {
     setBodyClass: (name, present) => setBodyClass(win, name, present),
     focusedElement: () => focusedElement(win),
     observeSize: (element, handler) => observeSize(win, element, handler),
+    afterNextPaint: (callback) => afterNextPaint(win, callback),
   }
 }
 
@@ -409,6 +410,11 @@ export function observeSize(win: BrowserWindow, element: HTMLElement, handler: (
   })
   observer.observe(element)
   return () => observer.disconnect()
+}
+
+/** The next frame's callbacks run before it is painted; a task queued from one runs after. */
+export function afterNextPaint(win: BrowserWindow, callback: () => void): void {
+  win.requestAnimationFrame(() => win.setTimeout(callback, 0))
 }
 
 /** Adds or removes a class of the page's body. */

@@ -11,7 +11,7 @@ import { ForegroundService, Importance, ServiceType } from '@capawesome-team/cap
 import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import { log } from '../log'
 import { settings as buildSettings, type Settings } from '../settings'
-import { createSoundPlayer, focusedElement, isInsideShell, observeSize, openBrowserSocket, setBodyClass, type BrowserWindow } from './browser'
+import { afterNextPaint, createSoundPlayer, focusedElement, isInsideShell, observeSize, openBrowserSocket, setBodyClass, type BrowserWindow } from './browser'
 import { createGoogleMapLibrary } from './google-maps'
 import { createNativeHttpTransport } from './native-http'
 import { createNativeUpdateService } from './native-updates'
@@ -325,6 +325,7 @@ export function createCapacitorShell(win: BrowserWindow = window, settings: Sett
     setBodyClass: (name, present) => setBodyClass(win, name, present),
     focusedElement: () => focusedElement(win),
     observeSize: (element, handler) => observeSize(win, element, handler),
+    afterNextPaint: (callback) => afterNextPaint(win, callback),
   }
   return { platform, storageLoaded: storage.load() }
 }

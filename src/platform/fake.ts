@@ -100,6 +100,8 @@ export interface FakePlatform extends Platform {
   readonly calls: FakeCall[]
   /** The names of `calls`, oldest first. */
   callNames(): string[]
+  /** Callbacks queued by `afterNextPaint`, oldest first, not run (a test runs them). */
+  readonly afterPaint: Array<() => void>
   /** The stored texts. */
   readonly stored: Map<string, string>
   /** HTTP requests, oldest first. */
@@ -178,6 +180,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const requests: HttpRequest[] = []
   const sockets: FakeSocket[] = []
   const bodyClasses = new Set<string>()
+  const afterPaint: Array<() => void> = []
   let inside = options.insideShell ?? true
   let httpHandler: FakeHttpHandler =
     options.http ??
@@ -330,6 +333,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         handlers.delete(entry)
       }
     },
+    // Work queued for after a paint is recorded, not run: a test runs it when it means to.
+    afterNextPaint: (callback) => {
+      record('afterNextPaint')
+      afterPaint.push(callback)
+    },
+    afterPaint,
 
     calls,
     callNames: () => calls.map((call) => call.name),

@@ -283,4 +283,6 @@ export interface Platform {
    * for its first size. Returns a remover that is safe to call twice.
    */
   observeSize(element: HTMLElement, handler: () => void): () => void
+  /** Runs the callback once, after the page has painted its next frame (for work that must not delay it). */
+  afterNextPaint(callback: () => void): void
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
+import type { Plugin } from 'vue'
+import { registerComponents } from '../shell/registry'
 import { createTestServices, mountWithServices, settle } from '../shell/testing'
 import { asList, asRecord } from '../values'
 import MyTrips from './MyTrips.vue'
@@ -20,14 +22,14 @@ const assignedEarly = { leg_id: 12, trip_number: 'T-12', patient_name: 'Xy', pic
 const cleared = { leg_id: 13, trip_number: 'T-13', patient_name: 'Cleo Dee', pickup_time: '2024-03-05 08:00:00', last_status_id: 6, timestamps: { 7: 'x' } }
 const canceled = { leg_id: 14, trip_number: 'T-14', patient_name: 'Can Sel', pickup_time: '2024-03-05 07:00:00', last_status_id: '-7', timestamps: { 7: 'x' } }
 
-async function openTrips(options: { config?: Record<string, unknown>; rows?: unknown[]; fail?: boolean } = {}) {
+async function openTrips(options: { config?: Record<string, unknown>; rows?: unknown[]; fail?: boolean; plugins?: Plugin[] } = {}) {
   const services = createTestServices()
   services.store.commit('UPDATE_USER', { first_name: 'Ana' })
   services.store.commit('UPDATE_CONFIG', options.config ?? {})
   let rows = options.rows ?? [assignedLate, assignedEarly, cleared, canceled]
   if (options.fail) services.testStore.http.fail()
   else services.testStore.http.respond((request) => (request.url.includes('current_calls') ? { body: { rows } } : {}))
-  const mounted = await mountWithServices(MyTrips, { services, at: '/trips' })
+  const mounted = await mountWithServices(MyTrips, { services, at: '/trips', plugins: options.plugins })
   await settle()
   return { ...mounted, setRows: (next: unknown[]) => void (rows = next) }
 }
@@ -36,12 +38,29 @@ function tabTitles(wrapper: VueWrapper): string[] {
   return wrapper.findAll('[role="tab"]').map((tab) => tab.text())
 }
 
-function panelTexts(wrapper: VueWrapper): string[] {
-  return wrapper.findAll('[role="tabpanel"]').map((panel) => panel.text())
+/** The panel shown (a panel built before stays in the page, hidden). */
+const SHOWN_PANEL = '[role="tabpanel"]:not([hidden])'
+
+/** Shows the tab with the title (the screen builds a tab's panel when it is first shown). */
+async function showTab(wrapper: VueWrapper, title: string): Promise<void> {
+  const tab = wrapper.findAll('[role="tab"]').find((candidate) => candidate.text() === title)
+  if (!tab) throw new Error(`No tab "${title}"`)
+  await tab.trigger('click')
 }
 
-function tripNumbers(wrapper: VueWrapper, panel: number): string[] {
-  return wrapper.findAll('[role="tabpanel"]')[panel].findAll('.orvo-trip-number').map((cell) => cell.text())
+/** The text of each tab's panel, shown one after the other. */
+async function panelTexts(wrapper: VueWrapper): Promise<string[]> {
+  const texts: string[] = []
+  for (const tab of wrapper.findAll('[role="tab"]')) {
+    await tab.trigger('click')
+    texts.push(wrapper.get(SHOWN_PANEL).text())
+  }
+  return texts
+}
+
+async function tripNumbers(wrapper: VueWrapper, title = 'Assigned Trips'): Promise<string[]> {
+  await showTab(wrapper, title)
+  return wrapper.get(SHOWN_PANEL).findAll('.orvo-trip-number').map((cell) => cell.text())
 }
 
 describe('MyTrips tabs', () => {
@@ -56,11 +75,36 @@ describe('MyTrips tabs', () => {
     expect(tabTitles(wrapper)).toEqual(titles)
   })
 
-  it('lists each leg under its tab, earliest pickup first', async () => {
+  it('lists each leg under its tab, earliest pickup first, building a tab when it is first shown and keeping it', async () => {
     const { wrapper } = await openTrips({ config: { show_cleared: 1, show_cancelled: 1 } })
-    expect(tripNumbers(wrapper, 0)).toEqual(['T-12', 'T-11'])
-    expect(tripNumbers(wrapper, 1)).toEqual(['T-13'])
-    expect(tripNumbers(wrapper, 2)).toEqual(['T-14'])
+    expect(wrapper.findAll('[role="tabpanel"]')).toHaveLength(1)
+    expect(await tripNumbers(wrapper)).toEqual(['T-12', 'T-11'])
+    expect(await tripNumbers(wrapper, 'Cleared Trips')).toEqual(['T-13'])
+    expect(wrapper.findAll('[role="tabpanel"]')).toHaveLength(2)
+    expect(wrapper.get('[role="tabpanel"][hidden]').text()).toContain('T-12')
+    expect(await tripNumbers(wrapper, 'Canceled Trips')).toEqual(['T-14'])
+    const tabs = wrapper.findAll('[role="tab"]')
+    expect(tabs.map((tab) => tab.attributes('aria-selected'))).toEqual(['false', 'false', 'true'])
+    expect(wrapper.get(SHOWN_PANEL).attributes('aria-labelledby')).toBe(tabs[2].attributes('id'))
+    expect(tabs.map((tab) => tab.attributes('aria-controls'))).toEqual(wrapper.findAll('[role="tabpanel"]').map((panel) => panel.attributes('id')))
+    expect(wrapper.findAll(SHOWN_PANEL)).toHaveLength(1)
+  })
+
+  it('moves between the tabs with the arrow keys, Home and End', async () => {
+    const { wrapper } = await openTrips({ config: { show_cleared: 1, show_cancelled: 1 } })
+    const tabs = () => wrapper.findAll('[role="tab"]')
+    const shown = () => tabs().findIndex((tab) => tab.attributes('aria-selected') === 'true')
+    await tabs()[0].trigger('keydown', { key: 'ArrowRight' })
+    expect(shown()).toBe(1)
+    await tabs()[1].trigger('keydown', { key: 'End' })
+    expect(shown()).toBe(2)
+    await tabs()[2].trigger('keydown', { key: 'ArrowRight' })
+    expect(shown()).toBe(0)
+    await tabs()[0].trigger('keydown', { key: 'ArrowLeft' })
+    expect(shown()).toBe(2)
+    await tabs()[2].trigger('keydown', { key: 'Home' })
+    expect(shown()).toBe(0)
+    expect(tabs().map((tab) => tab.attributes('tabindex'))).toEqual(['0', '-1', '-1'])
   })
 
   it('shows cleared and cancelled legs nowhere when their tabs are off', async () => {
@@ -89,8 +133,24 @@ describe('MyTrips tabs', () => {
   })
 })
 
-describe('MyTrips counts', () => {
-  it('shows the empty lines when the fetch fails, also with older trips stored', async () => {
+describe('MyTrips while loading and after a failure', () => {
+  it('says it is loading until the answer, and the empty line only after an answer without rows', async () => {
+    const services = createTestServices()
+    services.store.commit('UPDATE_USER', { first_name: 'Ana' })
+    services.store.commit('UPDATE_CONFIG', { show_cleared: 1 })
+    let answer: (outcome: { body: unknown }) => void = () => undefined
+    services.testStore.http.respond(() => new Promise((resolve) => (answer = resolve)))
+    const { wrapper } = await mountWithServices(MyTrips, { services, at: '/trips' })
+    await settle()
+    expect(await panelTexts(wrapper)).toEqual(['Loading trips…', 'Loading trips…'])
+    expect(wrapper.get('[role="status"]').text()).toBe('Loading trips…')
+    expect(wrapper.text()).not.toContain('You have no')
+    answer({ body: { rows: [] } })
+    await settle()
+    expect(await panelTexts(wrapper)).toEqual(['You have no assigned trips.', 'You have no cleared trips.'])
+  })
+
+  it('tells a failed fetch with a retry, also with older trips stored, and lists the trips once the retry is answered', async () => {
     const services = createTestServices()
     services.store.commit('UPDATE_USER', { first_name: 'Ana' })
     services.store.commit('UPDATE_CONFIG', { show_cleared: 1, show_cancelled: 1 })
@@ -98,16 +158,31 @@ describe('MyTrips counts', () => {
     services.testStore.http.fail()
     const { wrapper } = await mountWithServices(MyTrips, { services, at: '/trips' })
     await settle()
-    expect(panelTexts(wrapper)).toEqual(['You have no assigned trips.', 'You have no cleared trips.', 'You have no canceled trips.'])
+    const failure = wrapper.get('[role="alert"]')
+    expect(failure.text()).toContain('The trips could not be loaded.')
+    expect(wrapper.text()).not.toContain('T-11')
+    expect(wrapper.text()).not.toContain('You have no')
+
+    services.testStore.http.respond((request) => (request.url.includes('current_calls') ? { body: { rows: [assignedLate, cleared] } } : {}))
+    await failure.get('button').trigger('click')
+    expect(wrapper.get('[role="status"]').text()).toBe('Loading trips…')
+    await settle()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(await tripNumbers(wrapper)).toEqual(['T-11'])
+    expect(await tripNumbers(wrapper, 'Cleared Trips')).toEqual(['T-13'])
+    expect(await panelTexts(wrapper)).toContain('You have no canceled trips.')
   })
+})
+
+describe('MyTrips counts', () => {
 
   it('keeps the counts of the opening: rows arriving later show in a counted tab, not in an empty one', async () => {
     const { wrapper, services } = await openTrips({ config: { show_cleared: 1 }, rows: [assignedLate] })
-    expect(panelTexts(wrapper)[1]).toBe('You have no cleared trips.')
+    expect((await panelTexts(wrapper))[1]).toBe('You have no cleared trips.')
     services.store.commit('UPDATE_CURRENT_CALLS', { rows: [assignedLate, { ...assignedEarly, trip_number: 'T-NEW' }, cleared] })
     await settle()
-    expect(tripNumbers(wrapper, 0)).toEqual(['T-NEW', 'T-11'])
-    expect(panelTexts(wrapper)[1]).toBe('You have no cleared trips.')
+    expect(await tripNumbers(wrapper)).toEqual(['T-NEW', 'T-11'])
+    expect((await panelTexts(wrapper))[1]).toBe('You have no cleared trips.')
   })
 
   it('counts anew at the next opening', async () => {
@@ -116,7 +191,7 @@ describe('MyTrips counts', () => {
     first.wrapper.unmount()
     const { wrapper } = await mountWithServices(MyTrips, { services: first.services, at: '/trips' })
     await settle()
-    expect(tripNumbers(wrapper, 1)).toEqual(['T-13'])
+    expect(await tripNumbers(wrapper, 'Cleared Trips')).toEqual(['T-13'])
   })
 })
 
@@ -146,11 +221,22 @@ describe('MyTrips picking', () => {
 
   it('offers only assigned entries as buttons; the other tabs are for reading', async () => {
     const { wrapper, services } = await openTrips({ config: { show_cleared: 1, show_cancelled: 1 } })
-    const panels = wrapper.findAll('[role="tabpanel"]')
-    expect(panels[0].findAll('button.orvo-trip-entry')).toHaveLength(2)
-    expect(panels[1].findAll('button')).toHaveLength(0)
-    await panels[1].find('.orvo-trip-entry').trigger('click')
+    expect(wrapper.get(SHOWN_PANEL).findAll('button.orvo-trip-entry')).toHaveLength(2)
+    await showTab(wrapper, 'Cleared Trips')
+    expect(wrapper.get(SHOWN_PANEL).findAll('button')).toHaveLength(0)
+    await wrapper.get(`${SHOWN_PANEL} .orvo-trip-entry`).trigger('click')
     await settle()
     expect(services.testStore.calls.dispatches).not.toContain('setCurrentTrip')
+  })
+
+  it('makes each assigned entry a native button of its own look, also with the shared components registered app-wide', async () => {
+    const { wrapper } = await openTrips({ plugins: [{ install: registerComponents }] })
+    const entries = wrapper.findAll('.orvo-trip-entry')
+    expect(entries).toHaveLength(2)
+    for (const entry of entries) {
+      expect(entry.element.tagName).toBe('BUTTON')
+      expect(entry.attributes('type')).toBe('button')
+      expect(entry.classes()).toEqual(['orvo-trip-entry', 'orvo-trip-entry-action'])
+    }
   })
 })

@@ -1,3 +1,4 @@
+import type { AppStore } from '../store/types'
 import { readExactInt } from '../values'
 
 /** Entries the Lock screen tests before complete lockout. */
@@ -37,4 +38,16 @@ export function attemptsForLockScreen(app: object, alreadyLocked: boolean): PinA
     attemptsByApp.set(app, entry)
   }
   return entry
+}
+
+/**
+ * Locks the device for a Lock screen about to be shown: the count of entries is settled first (five
+ * when the device was not locked yet, else the count goes on), then the lock is set. The router does
+ * it the moment a navigation to the lock screen is confirmed, so the lock holds even if the crew
+ * leaves again before the screen is built; the screen does it again when it is built (a no-op then).
+ */
+export function lockForLockScreen(store: AppStore): PinAttemptsLeft {
+  const counter = attemptsForLockScreen(store, store.isLocked)
+  store.commit('LOCK')
+  return counter
 }

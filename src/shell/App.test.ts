@@ -8,6 +8,7 @@ import {
   createTestServices,
   mountWithServices,
   settle,
+  settleUntil,
   TEST_ROUTES,
   type MountOptions,
   type TestRouteName,
@@ -58,6 +59,8 @@ async function openApp(options: { services?: TestServices; signedIn?: boolean; c
   if (options.signedIn ?? true) signIn(services, options.config)
   const mounted = await mountWithServices(App, { services, at: options.at ?? '/dashboard', screens: { ...STAND_INS, ...options.screens } })
   await settle()
+  // The signed-in frame's code arrives after the first paint.
+  if (options.signedIn ?? true) await settleUntil(() => mounted.wrapper.find('header').exists() && mounted.wrapper.find('nav').exists(), 'the signed-in frame')
   return mounted
 }
 
@@ -95,6 +98,9 @@ describe('root screen layouts', () => {
     services.store.commit('UPDATE_USER', { first_name: 'Ana' })
     await nextTick()
     expect(wrapper.find('.app-logo').exists()).toBe(false)
+    expect(wrapper.find('button[aria-label="Panic alarm"]').exists()).toBe(true)
+    // The header and the navigation as soon as their code is there (fetched after the first paint).
+    await settleUntil(() => wrapper.find('header').exists(), 'the header')
     expect(wrapper.find('header').exists()).toBe(true)
     expect(wrapper.find('nav').exists()).toBe(true)
     expect(wrapper.find('button[aria-label="Panic alarm"]').exists()).toBe(true)
@@ -140,6 +146,31 @@ describe('root screen layouts', () => {
     await settle()
     expect(built).toEqual(['1', '2'])
     expect(wrapper.get('[data-screen="trip_details"]').text()).toBe('leg 2')
+  })
+
+  it('shows the first screen at once and fades in later ones, the leaving screen taking no input while the next loads', async () => {
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const SlowTrips = () => held.then(() => standIn('trips'))
+    const { wrapper, router } = await openApp({ at: '/dashboard', screens: { trips: SlowTrips as unknown as ReturnType<typeof standIn> } })
+    const screens = () => wrapper.findAll('.app-screen')
+    expect(screens()).toHaveLength(1)
+    expect(screens()[0].classes()).not.toContain('app-screen-enter')
+
+    const going = router.push('/trips')
+    await settle()
+    expect(screens()).toHaveLength(1)
+    expect(screens()[0].find('[data-screen="dashboard"]').exists()).toBe(true)
+    expect(screens()[0].attributes('inert')).toBeDefined()
+
+    release()
+    await going
+    await nextTick()
+    // One step: the dashboard is gone when the trip list shows, and the list fades in.
+    expect(screens()).toHaveLength(1)
+    expect(screens()[0].find('[data-screen="trips"]').exists()).toBe(true)
+    expect(screens()[0].classes()).toContain('app-screen-enter')
+    expect(screens()[0].attributes('inert')).toBeUndefined()
   })
 
   it('starts the position loop on every "gps_start" event', async () => {
@@ -259,7 +290,7 @@ describe('session expiry', () => {
     const services = servicesAnswering401()
     const { wrapper, router } = await openApp({ services })
     await expect(services.store.dispatch('configRequest')).rejects.toThrow()
-    await settle()
+    await settleUntil(() => shownAlerts().length > 0, 'the alert')
     expect(shownAlerts()).toEqual([SESSION_TEXT])
     expect(services.testStore.calls.dispatches).not.toContain('logout')
     expect(services.store.isLoggedIn).toBe(true)

@@ -1,6 +1,5 @@
+// Bootstrap's style sheet, cut at build time to the rules the app's own files name.
 import 'bootstrap/dist/css/bootstrap.min.css'
-import 'bootstrap-vue-next/dist/bootstrap-vue-next.css'
-import 'bootstrap-icons/font/bootstrap-icons.css'
 import '../styles.css'
 import type { Platform } from '../platform/types'
 import { bootShell } from './boot'
@@ -15,9 +14,14 @@ export function bootPage(
   ready: Promise<void> = Promise.resolve(),
   prepare: (shell: Platform) => Promise<Platform> = async (shell) => shell,
 ): () => void {
+  // The app's code is fetched and evaluated during the start wait (evaluating it starts nothing);
+  // the app itself starts when the wait is over, and only inside the shell.
+  const app = import('./start')
+  app.then((module) => module.preloadFirstScreen()).catch(() => undefined)
   return bootShell(platform, async () => {
     await ready
-    const { startApp } = await import('./start')
+    // A start chunk that did not arrive during the wait is fetched once more.
+    const { startApp } = await app.catch(() => import('./start'))
     await startApp(await prepare(platform))
   })
 }

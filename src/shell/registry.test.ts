@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createApp, type Component } from 'vue'
+import { createApp, h, resolveDynamicComponent, type Component } from 'vue'
+import { mount } from '@vue/test-utils'
 import Config from '../screens/Config.vue'
 import Dashboard from '../screens/Dashboard.vue'
 import Lock from '../screens/Lock.vue'
@@ -41,7 +42,7 @@ const SCREENS: Array<[string, Component]> = [
   ['TripDetails', TripDetails],
 ]
 
-/** Every shared component with the name any screen places it by. */
+/** Every shared component with its plain name. */
 const SHARED: Array<[string, Component]> = [
   ['DirectionsRenderer', DirectionsRenderer],
   ['ErrorMessage', ErrorMessage],
@@ -92,10 +93,45 @@ describe('the screen registry', () => {
   })
 })
 
+/** Loads an async component as Vue would on first use. */
+async function loadedFrom(registered: unknown): Promise<unknown> {
+  const loader = (registered as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader
+  if (!loader) return registered
+  await loader()
+  return (registered as { __asyncResolved?: unknown }).__asyncResolved
+}
+
+// The elements of HTML and SVG a template may name, by the names Vue resolves them by.
+const NATIVE_ELEMENTS = (
+  'a abbr address area article aside audio b base bdi bdo blockquote body br button canvas caption cite code col ' +
+  'colgroup data datalist dd del details dfn dialog div dl dt em embed fieldset figcaption figure footer form h1 h2 ' +
+  'h3 h4 h5 h6 head header hgroup hr html i iframe img input ins kbd label legend li link main map mark menu meta ' +
+  'meter nav noscript object ol optgroup option output p picture pre progress q rp rt ruby s samp script search ' +
+  'section select slot small source span strong style sub summary sup table tbody td template textarea tfoot th ' +
+  'thead time title tr track u ul var video wbr svg circle clipPath defs ellipse g image line linearGradient mask ' +
+  'path pattern polygon polyline radialGradient rect stop symbol text textPath tspan use text-area input-text'
+).split(' ')
+
 describe('registerComponents', () => {
-  it.each(SHARED)('registers %s under its plain name', (name, component) => {
+  it.each(SHARED)('registers %s under Orvo%s, loaded when first placed', async (name, component) => {
     const app = createApp({})
     registerComponents(app)
-    expect(app.component(name)).toBe(component)
+    expect(app.component(name)).toBeUndefined()
+    expect(await loadedFrom(app.component(`Orvo${name}`))).toBe(component)
+  })
+
+  it('leaves every native element name to its element: none resolves to a registered component', () => {
+    // Each name as a template's `<component :is="name">` resolves it, inside an app with the registrations.
+    const probe = () =>
+      h(
+        'div',
+        NATIVE_ELEMENTS.map((name) => {
+          const resolved = resolveDynamicComponent(name)
+          return h('span', { 'data-name': name }, typeof resolved === 'string' ? resolved : 'component')
+        }),
+      )
+    const wrapper = mount(probe, { global: { plugins: [{ install: registerComponents }] } })
+    const captured = wrapper.findAll('span').filter((span) => span.text() !== span.attributes('data-name'))
+    expect(captured.map((span) => span.attributes('data-name'))).toEqual([])
   })
 })

@@ -4,8 +4,9 @@ import { createFakePlatform } from '../platform/fake'
 import { readSettings } from '../settings'
 import { createTestStore } from '../store/testing'
 import { RequestFailure } from '../store/request/response'
+import { attemptsForLockScreen, PIN_ATTEMPTS } from '../screens/lock-pin'
 import { createAppRouter, startApp } from './start'
-import { settle } from './testing'
+import { settle, settleUntil } from './testing'
 
 let restoreLog: () => void = () => undefined
 beforeEach(() => {
@@ -59,8 +60,41 @@ describe('route recording', () => {
   })
 })
 
+describe('the lock', () => {
+  it('holds from the moment the navigation to the lock screen is confirmed, before any screen is built', async () => {
+    const { router, store } = routerFor({ signedIn: true, locked: false })
+    await router.push('/trips')
+    const lockedWhenConfirmed: boolean[] = []
+    router.afterEach(() => lockedWhenConfirmed.push(store.isLocked))
+    await router.push('/lock')
+    // No view shows these routes: no screen is built, and the lock holds all the same.
+    expect(lockedWhenConfirmed).toEqual([true])
+    // Leaving at once meets the lock.
+    await router.push('/trips')
+    expect(router.currentRoute.value.name).toBe('lock')
+  })
+
+  it('starts the count of entries afresh when it locks, and goes on with it while already locked', async () => {
+    const { router, store } = routerFor({ signedIn: true, locked: false })
+    await router.push('/lock')
+    const counter = attemptsForLockScreen(store, true)
+    expect(counter.left).toBe(PIN_ATTEMPTS)
+    counter.left = 2
+    await router.push('/dashboard')
+    expect(router.currentRoute.value.name).toBe('lock')
+    expect(attemptsForLockScreen(store, true).left).toBe(2)
+  })
+
+  it('is not taken by a navigation to the lock screen that a guard turns away', async () => {
+    const { router, store } = routerFor({ signedIn: false, locked: false })
+    await router.push('/lock')
+    expect(router.currentRoute.value.name).toBe('login')
+    expect(store.isLocked).toBe(false)
+  })
+})
+
 describe('a fresh start', () => {
-  it('with no saved address lands on "login" and records it, the first navigation running once the root screen exists', async () => {
+  it('with no saved address lands on "login" and records it, the root screen mounted with the sign-in screen in place and no fade', async () => {
     // Earlier routers in this file moved the page's address; a fresh start opens the page's own.
     window.history.replaceState(null, '', '/')
     const mountPoint = document.createElement('div')
@@ -73,20 +107,57 @@ describe('a fresh start', () => {
     })
     try {
       const services = await startApp(platform, readSettings({}), '#orvo-start-test')
+      // The first navigation has ended before the root screen exists, so its first render holds the screen.
+      expect(rootShownAtNavigation).toEqual([false])
+      expect(mountPoint.querySelector('.app-screen .login-screen')).not.toBeNull()
+      expect(mountPoint.querySelector('.app-screen')?.classList.contains('app-screen-enter')).toBe(false)
       await settle()
-      expect(rootShownAtNavigation).toEqual([true])
       expect(services.store.getRoute).toBe('login')
       expect(window.location.hash).toBe('#/login')
       expect(mountPoint.querySelector('.login-screen')).not.toBeNull()
       expect(platform.requests).toEqual([])
-      // The live channel is registered against the messenger endpoint and bound to the store, not connected.
-      expect(platform.sockets).toEqual([])
-      expect(services.messenger.state).toBe('idle')
+      // The live services are made once the first screen is painted; a connection asked for before
+      // waits for them. Registered against the messenger endpoint and bound to the store, not connected.
+      services.store.commit('UPDATE_USER', { first_name: 'Ana' })
       services.messenger.connect()
+      await settle()
+      expect(platform.sockets).toEqual([])
+      for (const painted of platform.afterPaint.splice(0)) painted()
+      await settleUntil(() => platform.sockets.length > 0, 'the live channel')
       expect(platform.sockets.map((socket) => socket.url)).toEqual(['wss://agency.localhost:50507'])
       platform.lastSocket().fireOpen()
       expect(services.store.state.socket.connected).toBe(true)
-      services.messenger.disconnect()
+      expect(platform.lastSocket().sent).toEqual(['unit_id='])
+      // A sign-out closes the channel for good.
+      services.store.commit('RESET')
+      expect(platform.lastSocket().closeCalls).toBe(1)
+    } finally {
+      mountPoint.remove()
+    }
+  })
+})
+
+describe('the live services', () => {
+  it('make no connection for a sign-in that ended before they were there', async () => {
+    const mountPoint = document.createElement('div')
+    mountPoint.id = 'orvo-live-test'
+    document.body.append(mountPoint)
+    const platform = createFakePlatform()
+    try {
+      const services = await startApp(platform, readSettings({}), '#orvo-live-test')
+      services.store.commit('UPDATE_USER', { first_name: 'Ana' })
+      services.messenger.connect()
+      services.store.commit('RESET')
+      for (const painted of platform.afterPaint.splice(0)) painted()
+      // The live services' code is there (the app's fetch of it ends with this one), and has been used.
+      await import('./live-services')
+      await settle()
+      expect(platform.sockets).toEqual([])
+      // A sign-in after it connects as asked.
+      services.store.commit('UPDATE_USER', { first_name: 'Ana' })
+      services.messenger.connect()
+      await settleUntil(() => platform.sockets.length > 0, 'the live channel')
+      expect(platform.sockets).toHaveLength(1)
     } finally {
       mountPoint.remove()
     }

@@ -1,33 +1,25 @@
 import { createApp, ref } from 'vue'
 import { createPinia } from 'pinia'
 import { createRouter, createWebHashHistory, isNavigationFailure, type Router } from 'vue-router'
-import { createBootstrap } from 'bootstrap-vue-next'
-import dayjs from 'dayjs'
 import type { Platform } from '../platform/types'
 import { settings as buildSettings, type Settings } from '../settings'
 import { createAppStore } from '../store'
 import { deepCopy } from '../copy'
-import type { AppStore } from '../store/types'
-import { Messenger } from '../live/messenger'
+import type { AppStore, MessengerPort } from '../store/types'
 import { storeStatusQueue } from '../live/status-queue'
-import { GpsReporter } from '../position/gps-reporter'
-import { LiveTimers } from '../live/live-timers'
-import { ReplayLoop } from '../trips/replay-loop'
 import App from './App.vue'
 import { AlertService } from './alerts'
 import { eventBus } from './event-bus'
 import { navigateTo } from './navigate'
 import { accessGuard } from './guards'
-import { registerComponents, resolveScreen } from './registry'
+import { prefetchScreens, registerComponents, resolveScreen } from './registry'
 import { buildRoutes } from './routes'
+import { lockForLockScreen } from '../screens/lock-pin'
+import { screenLoadingKey, trackScreenLoading } from './screen-loading'
+import { retryingLoader } from './retrying-import'
+import { describeError, log } from '../log'
 import { servicesKey, type AppServices } from './services'
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    /** The date and time library, available to every screen. */
-    $dayjs: typeof dayjs
-  }
-}
+import type { LiveServices } from './live-services'
 
 /** Creates the router: hash addresses, no base path, the active entry marked "open active", scroll to top. */
 export function createAppRouter(store: AppStore, platform: Platform): Router {
@@ -41,6 +33,9 @@ export function createAppRouter(store: AppStore, platform: Platform): Router {
   // Records the name of the screen finally shown, redirects included.
   router.afterEach((to, _from, failure) => {
     if (isNavigationFailure(failure)) return
+    // The lock holds from the moment the navigation to the lock screen is confirmed, not only once
+    // the screen is built: a tap elsewhere right after "Lock" meets the lock already.
+    if (to.name === 'lock') lockForLockScreen(store)
     platform.scrollToTop()
     void store.dispatch('setRoute', typeof to.name === 'string' ? to.name : '')
   })
@@ -55,7 +50,35 @@ export async function startApp(platform: Platform, settings: Settings = buildSet
 
   const alerts = new AlertService()
   const headerColour = ref<string | undefined>()
-  const messenger = new Messenger({ platform, url: settings.messengerUrl, bus: eventBus })
+  // The live services are made once the first screen is painted (nothing of theirs runs before a
+  // sign-in); until then the store's calls into the channel find no channel, and what the screens
+  // ask of them is done once they are there (their code is fetched again every 5 s until it arrives).
+  let live: LiveServices | undefined
+  let making: Promise<LiveServices> | undefined
+  const liveServices = (): Promise<LiveServices> => {
+    if (making) return making
+    const attempt = liveCode().then(({ createLiveServices }) => {
+      live = createLiveServices({ platform, settings, store, bus: eventBus, statusQueue })
+      return live
+    })
+    making = attempt
+    attempt.catch((error: unknown) => {
+      making = undefined
+      log.error(`The live services could not be loaded: ${describeError(error)}`)
+    })
+    return attempt
+  }
+  const whenLive = (use: (services: LiveServices) => void): void => {
+    liveServices().then(use, () => setTimeout(() => whenLive(use), LIVE_RETRY_MS))
+  }
+  const messenger: MessengerPort = {
+    disconnect: () => live?.messenger.disconnect(),
+    send: (text) => live?.messenger.send(text),
+    handle: (message) => live?.messenger.handle(message),
+    compareNewTrips: () => live?.messenger.compareNewTrips(),
+    sendOfflineData: () => live?.messenger.sendOfflineData(),
+    setLiveConnection: (connection) => live?.messenger.setLiveConnection(connection),
+  }
   // The store is made before the router, so its navigation goes through this holder.
   const routing: { router?: Router } = {}
 
@@ -81,41 +104,63 @@ export async function startApp(platform: Platform, settings: Settings = buildSet
   // 3. The shared components.
   registerComponents(app)
 
-  // 4. The date and time library for every screen.
-  app.config.globalProperties.$dayjs = dayjs
-
-  // 5. The live channel is bound to the store but not connected until the dashboard asks for it.
+  // 5. The live channel is bound to the store (when its code is there) but not connected until the
+  // dashboard asks for it.
   const statusQueue = storeStatusQueue(store)
-  messenger.bind(store, statusQueue)
-  const liveTimers = new LiveTimers({ store, bus: eventBus, messenger })
   const services: AppServices = {
     store,
     bus: eventBus,
     platform,
     settings,
-    messenger,
-    gps: new GpsReporter({ store, position: platform.position }),
-    liveTimers,
+    // A connection asked for by a sign-in that has ended meanwhile is not made.
+    messenger: { connect: () => whenLive((made) => store.isLoggedIn && made.messenger.connect()) },
+    gps: { start: () => whenLive((made) => made.gps.start()) },
+    liveTimers: { boot: () => whenLive((made) => made.liveTimers.boot()) },
     statusQueue,
     alerts,
     headerColour,
   }
 
-  // The waiting status submissions go out every 30 s, for the life of the app, while a crew is signed in.
-  new ReplayLoop({ store }).start()
-
-  // 6. The control kit.
-  app.use(createBootstrap())
+  // 6. The services for every screen (the control kit installs itself with the first dialog).
   app.provide(servicesKey, services)
 
   // Builds for the browser journeys let them read what the store recorded; other builds carry nothing of it.
   if (import.meta.env.VITE_ORVO_TEST_HOOKS === '1') exposeTestHooks(store)
 
-  // 7. The root screen; the first navigation runs only now.
+  // 7. The first navigation, then the root screen: the first screen is there in the first frame,
+  // without a fade-in, and a lazy screen's chunk has arrived before anything is shown.
+  app.provide(screenLoadingKey, trackScreenLoading(router))
   app.use(router)
+  // A first screen whose code could not be loaded is told on the frame, with its retry.
+  await router.isReady().catch(() => undefined)
   app.mount(mountPoint)
-  await router.isReady()
+  // Once the first screen is painted: the code of the signed-in screens and the dialogs.
+  platform.afterNextPaint(() => {
+    void prefetchCode()
+    void liveServices().catch(() => undefined)
+  })
   return services
+}
+
+/** Delay before the live services' code is fetched again after a failed fetch, in ms. */
+const LIVE_RETRY_MS = 5000
+
+const liveCode = retryingLoader(() => import('./live-services'))
+
+/** The sign-in screen, fetched and evaluated during the start wait (before the app starts). */
+export function preloadFirstScreen(): Promise<unknown> {
+  return resolveScreen('Login')()
+}
+
+/** Fetches what a signed-in crew meets first, so it is there before it is needed; failures wait for the real use. */
+function prefetchCode(): Promise<unknown> {
+  return Promise.allSettled([
+    prefetchScreens(),
+    import('../components/Header.vue'),
+    import('../components/Navigation.vue'),
+    import('../components/Notification.vue'),
+    import('../components/AlertHost.vue'),
+  ])
 }
 
 /** Read-only diagnostics for the browser journeys (test builds only). */

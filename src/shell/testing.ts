@@ -3,13 +3,13 @@
  * a fake platform, and a mount helper that provides them together with an in-memory router holding
  * every route name of the app (stub screens unless a test gives the real one).
  */
-import { defineComponent, h, ref, type Component, type FunctionalComponent } from 'vue'
+import { defineComponent, h, ref, type Component, type FunctionalComponent, type Plugin } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { vi, type Mock } from 'vitest'
+import { afterEach, beforeEach, vi, type Mock } from 'vitest'
 import { createMemoryHistory, createRouter, RouterView, type Router, type RouteRecordRaw } from 'vue-router'
-import { createBootstrap } from 'bootstrap-vue-next'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { readSettings } from '../settings'
+import { setLogSink } from '../log'
 import { createTestStore, type TestStore } from '../store/testing'
 import { Messenger } from '../live/messenger'
 import type { StatusQueuePort } from '../live/status-queue'
@@ -50,6 +50,8 @@ export type FakeStatusQueue = { [K in keyof StatusQueuePort]: Mock<StatusQueuePo
 /** App services for a test, with the pieces a test drives kept apart. */
 export interface TestServices extends AppServices {
   readonly platform: FakePlatform
+  readonly messenger: Messenger
+  readonly gps: GpsReporter
   readonly liveTimers: LiveTimers
   readonly statusQueue: FakeStatusQueue
   /** The test store with its fake HTTP, spies and traffic record. */
@@ -149,6 +151,8 @@ export interface MountOptions {
   screens?: Partial<Record<TestRouteName, Component>>
   /** Props of the mounted component. */
   props?: Record<string, unknown>
+  /** More app plugins beside the router (such as the app-wide component registration). Default none. */
+  plugins?: Plugin[]
 }
 
 export interface Mounted {
@@ -172,9 +176,21 @@ export async function mountWithServices(component: Component, options: MountOpti
   const wrapper = mount(component, {
     props: options.props,
     global: {
-      plugins: [router, createBootstrap()],
+      plugins: [router, ...(options.plugins ?? [])],
       provide: { [servicesKey]: services },
     },
   })
   return { wrapper, router, services }
+}
+
+/** The log lines of the test under way, oldest first: each test of the file captures its own, and none is printed. */
+export function useLogLines(): string[] {
+  const lines: string[] = []
+  let restore: () => void = () => undefined
+  beforeEach(() => {
+    lines.length = 0
+    restore = setLogSink({ info: (line) => lines.push(line), error: (line) => lines.push(line) })
+  })
+  afterEach(() => restore())
+  return lines
 }

@@ -4,7 +4,7 @@
  * when an accepted submission makes the record needless, and how the waiting times show in the trip
  * records, so that no tapped time is lost, sent twice at once, or sent over a later status.
  */
-import { equalByValue } from '../forms/terms'
+import { equalByValue } from '../forms/field-value'
 import { asRecord, hasOwnMember, isRecord, readInt, textForm, type ServerRecord } from '../values'
 import type { TimestampPayload } from './timestamps'
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { timeOfDay } from './status-time'
 import {
   buildTimestampPayload,
   enabledButtons,
@@ -7,7 +8,6 @@ import {
   needsReading,
   nextButtons,
   STATUS_STEPS,
-  timeOfDay,
   timestampList,
   timestampQuery,
   timestampsText,

@@ -3,7 +3,6 @@
  * ("SetTimeStamp") each one sends, when an odometer reading or a transport priority is asked for, and
  * which strip buttons a timestamp map leaves pressable.
  */
-import dayjs from 'dayjs'
 import { asRecord, hasOwnMember, isRecord, readInt, textForm, type ServerRecord } from '../values'
 import { TRIP_STATUSES, type StatusId } from './trip-leg'
 
@@ -47,22 +46,6 @@ export function stepOfButton(button: StripButton): StatusStep | undefined {
 
 /** The index that Transporting has: it may ask for a transport priority first. */
 export const TRANSPORTING: StatusIndex = 4
-
-/** How a recorded status time is written: the device's local date and time. */
-export const TIME_TEXT_FORMAT = 'YYYY-MM-DD HH:mm:ss'
-
-/** A moment as a status time text. */
-export function timeText(moment: Date | number = Date.now()): string {
-  return dayjs(moment).format(TIME_TEXT_FORMAT)
-}
-
-/** The time of day ("HH:mm:ss", 24-hour clock) of a status time text, or undefined when it is no local date and time. */
-export function timeOfDay(time: unknown): string | undefined {
-  const text = textForm(time).trim()
-  if (!/^\d{4}-\d{1,2}-\d{1,2}[ T]\d{1,2}:\d{2}(:\d{2})?/.test(text)) return undefined
-  const when = dayjs(text)
-  return when.isValid() ? when.format('HH:mm:ss') : undefined
-}
 
 /** The fixed `timestamp_list` of a status id: the ids from 1 up to it, quoted, inside brackets (`["1", "2"]`). */
 export function timestampList(lastId: number): string {

@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import IconInput from './IconInput.vue'
+import { hddNetwork, lock } from '../icons/glyphs'
 
 describe('IconInput', () => {
   it('binds its text both ways, names the input by its caption and hands other attributes to the input', async () => {
@@ -11,7 +12,7 @@ describe('IconInput', () => {
         h(IconInput, {
           id: 'probe',
           label: 'Corvell Url',
-          icon: 'hdd-network',
+          icon: hddNetwork,
           inputmode: 'url',
           autocomplete: 'off',
           modelValue: text.value,
@@ -23,7 +24,7 @@ describe('IconInput', () => {
     expect(wrapper.get('label').attributes('for')).toBe('probe')
     expect(wrapper.get('label').text()).toBe('Corvell Url')
     expect(input.attributes()).toMatchObject({ id: 'probe', type: 'text', inputmode: 'url', autocomplete: 'off' })
-    expect(wrapper.get('.input-group-text i').classes()).toEqual(['bi', 'bi-hdd-network'])
+    expect(wrapper.get('.input-group-text svg').classes()).toEqual(['bi', 'bi-hdd-network'])
     expect((input.element as HTMLInputElement).value).toBe('agency.localhost')
 
     await input.setValue('other.localhost')
@@ -34,7 +35,7 @@ describe('IconInput', () => {
   })
 
   it('keeps Enter from submitting the form around it', async () => {
-    const wrapper = mount(IconInput, { props: { id: 'pin', label: 'Pin', icon: 'lock', type: 'password', modelValue: '' } })
+    const wrapper = mount(IconInput, { props: { id: 'pin', label: 'Pin', icon: lock, type: 'password', modelValue: '' } })
     const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true })
     wrapper.get('input').element.dispatchEvent(enter)
     expect(enter.defaultPrevented).toBe(true)

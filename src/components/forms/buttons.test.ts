@@ -4,6 +4,7 @@ import { FormErrors } from '../../forms/form-errors'
 import Button from './Button.vue'
 import ContactButton from './ContactButton.vue'
 import ErrorMessage from './ErrorMessage.vue'
+import { check, person } from '../icons/glyphs'
 
 describe('Button', () => {
   it.each<[string, Record<string, unknown>, string[]]>([
@@ -15,26 +16,26 @@ describe('Button', () => {
   })
 
   it.each<[string, Record<string, unknown>, string, boolean]>([
-    ['icon and label', { icon: 'check', label: 'Save' }, '\u00a0Save', true],
+    ['icon and label', { icon: check, label: 'Save' }, '\u00a0Save', true],
     ['only a label', { label: 'Save' }, 'Save', false],
-    ['only an icon', { icon: 'check' }, '', true],
+    ['only an icon', { icon: check }, '', true],
   ])('shows %s', (_name, props, text, hasIcon) => {
     const button = mount(Button, { props }).find('button')
     expect(button.element.textContent).toBe(text)
-    expect(button.find('i.bi.bi-check').exists()).toBe(hasIcon)
+    expect(button.find('svg.bi.bi-check').exists()).toBe(hasIcon)
   })
 
   it('places the slots around icon and label, and emits click unless disabled', async () => {
     const wrapper = mount(Button, {
-      props: { icon: 'check', label: 'Save' },
+      props: { icon: check, label: 'Save' },
       slots: { leading: '<b>L</b>', trailing: '<b>T</b>' },
     })
     const button = wrapper.find('button')
     const content = Array.from(button.element.childNodes)
       .filter((node) => node.nodeType !== Node.COMMENT_NODE)
-      .map((node) => (node instanceof Element ? `[${node.tagName}${node.className ? ` ${node.className}` : ''}:${node.textContent}]` : node.textContent))
+      .map((node) => (node instanceof Element ? `[${node.tagName}${node.getAttribute('class') ? ` ${node.getAttribute('class')}` : ''}:${node.textContent}]` : node.textContent))
       .join('')
-    expect(content).toBe('[B:L][I bi bi-check:]\u00a0Save[B:T]')
+    expect(content).toBe('[B:L][svg bi bi-check:]\u00a0Save[B:T]')
     await button.trigger('click')
     expect(wrapper.emitted('click')).toHaveLength(1)
 
@@ -45,7 +46,7 @@ describe('Button', () => {
 
 describe('ContactButton', () => {
   it('shows icon, label and exit button in a group styled by its classes; only the exit button emits click', async () => {
-    const wrapper = mount(ContactButton, { props: { icon: 'person', label: 'Dispatch desk', classes: 'chip  light' } })
+    const wrapper = mount(ContactButton, { props: { icon: person, label: 'Dispatch desk', classes: 'chip  light' } })
     const group = wrapper.find('.contact-button')
     expect(group.classes()).toEqual(expect.arrayContaining(['chip', 'light']))
     expect(group.find('.bi-person').exists()).toBe(true)

@@ -1,6 +1,7 @@
 import { computed, ref, type ComputedRef } from 'vue'
 import type { Form } from '../../forms/form'
 import { textForm, type FieldValue } from '../../forms/terms'
+import type { Glyph } from '../icons/glyph'
 
 /** Properties every input control shares. */
 export interface FieldProps {
@@ -14,8 +15,8 @@ export interface FieldProps {
   disabled?: boolean
   /** Hint shown in the empty input (default none). */
   placeholder?: string
-  /** Name of an icon shown in a box before the input; no box when null (default null). */
-  icon?: string | null
+  /** Glyph shown in a box before the input; no box when null (default null). */
+  icon?: Glyph | null
 }
 
 type Editable = HTMLInputElement | HTMLTextAreaElement

@@ -11,6 +11,8 @@ import InputSearch from './InputSearch.vue'
 import InputTel from './InputTel.vue'
 import InputText from './InputText.vue'
 import TextArea from './TextArea.vue'
+import { geo, person } from '../icons/glyphs'
+import type { Glyph } from '../icons/glyph'
 
 const store: FormDispatcher = { dispatchByName: () => Promise.resolve() }
 
@@ -60,7 +62,7 @@ describe.each(TEXT_CONTROLS)('%s binding', (_name, control) => {
 
   it('shows the invalid style and the error box while the field has an entry, and drops both at once', async () => {
     const form = makeForm({ city: '' })
-    const wrapper = mount(control, { props: { form, field: 'city', icon: 'geo' } })
+    const wrapper = mount(control, { props: { form, field: 'city', icon: geo } })
     expect(wrapper.find('.is-invalid').exists()).toBe(false)
     expect(wrapper.find('.error-message').exists()).toBe(false)
 
@@ -126,20 +128,20 @@ describe('input kinds and attributes', () => {
     expect(tall.element.style.resize).toBe('vertical')
   })
 
-  it.each<[string, string | null | undefined, boolean]>([
+  it.each<[string, Glyph | null | undefined, boolean]>([
     ['without an icon property', undefined, true],
     ['with icon null', null, false],
-    ['with another icon', 'funnel', true],
+    ['with another icon', geo, true],
   ])('InputSearch %s', (_name, icon, box) => {
     const props = icon === undefined ? { form: makeForm(), field: 'city' } : { form: makeForm(), field: 'city', icon }
     const wrapper = mount(InputSearch, { props })
     expect(wrapper.find('.input-group-text').exists()).toBe(box)
-    if (box) expect(wrapper.find('.input-group-text i').classes()).toEqual(['bi', `bi-${icon ?? 'search'}`])
+    if (box) expect(wrapper.find('.input-group-text svg').classes()).toEqual(['bi', `bi-${icon?.name ?? 'search'}`])
   })
 
   it('shows no icon box on the other inputs unless an icon is given', () => {
     expect(mount(InputText, { props: { form: makeForm(), field: 'city' } }).find('.input-group-text').exists()).toBe(false)
-    expect(mount(InputText, { props: { form: makeForm(), field: 'city', icon: 'person' } }).find('.bi-person').exists()).toBe(true)
+    expect(mount(InputText, { props: { form: makeForm(), field: 'city', icon: person } }).find('.bi-person').exists()).toBe(true)
   })
 })
 

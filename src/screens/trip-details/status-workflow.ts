@@ -19,11 +19,11 @@ import {
   nextButtons,
   stepOf,
   STRIP_BUTTONS,
-  timeText,
   TRANSPORTING,
   type StatusIndex,
   type StripButton,
 } from '../../trips/timestamps'
+import { timeText } from '../../trips/status-time'
 import { asList, asRecord, hasOwnMember, isOn, isRecord, textForm } from '../../values'
 import { useMarkTimers } from './mark-timers'
 

@@ -1,20 +1,26 @@
-import dayjs from 'dayjs'
 import { formEncode } from '../form-encoding'
 import { bodyMap, DEVICE_ID, failed, ofThisSignIn, type ActionTable } from './context'
 
 /** The current-calls grid. */
 export const CURRENT_CALLS_PATH = 'extranet/cadv3/current_calls/main.ajax.php'
 
+const HOUR_MS = 3_600_000
+
+/** A moment's local calendar date, "YYYY-MM-DD". */
+function localDate(ms: number): string {
+  const day = new Date(ms)
+  const two = (value: number) => String(value).padStart(2, '0')
+  return `${String(day.getFullYear()).padStart(4, '0')}-${two(day.getMonth() + 1)}-${two(day.getDate())}`
+}
+
 /** The shift window: local calendar dates 12 hours before and after now, "YYYY-MM-DD". */
-export function tripWindow(now = dayjs()): { start: string; end: string } {
-  return {
-    start: now.subtract(12, 'hour').format('YYYY-MM-DD'),
-    end: now.add(12, 'hour').format('YYYY-MM-DD'),
-  }
+export function tripWindow(now: Date | number = Date.now()): { start: string; end: string } {
+  const ms = typeof now === 'number' ? now : now.getTime()
+  return { start: localDate(ms - 12 * HOUR_MS), end: localDate(ms + 12 * HOUR_MS) }
 }
 
 /** The current-calls request of the unit's shift window (the trip list and the grid comparison send the same). */
-export function currentCallsAddress(now = dayjs()): string {
+export function currentCallsAddress(now: Date | number = Date.now()): string {
   const { start, end } = tripWindow(now)
   const query = formEncode({
     a: 'grid',

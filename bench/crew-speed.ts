@@ -1,0 +1,349 @@
+// Speed on a cheap tablet: what the first load weighs and how quickly the screens answer a tap, in
+// Chromium with the CPU slowed down by CDP (Emulation.setCPUThrottlingRate), against a simulator of
+// its own. Prints one Markdown table and exits 0: the figures are for reading, never a pass or fail.
+// Run: npm run bench   (ORVO_BENCH_RUNS=N for another number of runs per figure; default 7)
+//
+// - First load: the JavaScript and CSS files the page had fetched when the sign-in screen became fully
+//   visible, gzip -9, beside a bare Vite build of vue + vue-router with one component made in the same run.
+// - Sign-in fully visible: from the moment the shell's 2000 ms start timer fires to the first frame
+//   in which the sign-in card is shown at full opacity.
+// - A tap (Sign In, the "My Trips" navigation entry, a trip-list tab): from its click event (the end
+//   of the tap, where the app acts) to the first frame after the first change of the page under the
+//   tapped area.
+// - The trip list with 10, 100 and 500 legs in the answer (the dispatch answer is replaced by one of
+//   that size): from the end of the answer to the first frame painting its entries, and from a tap on
+//   "Assigned Trips" (coming from "Cleared Trips") to the first frame showing them again at full opacity.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { Browser, Page } from 'playwright-core'
+import { benchPorts, buildForSimulator, launchBenchBrowser, startBenchSimulator } from './bench-run'
+
+const RUNS = Math.max(1, Number.parseInt(process.env.ORVO_BENCH_RUNS ?? '7', 10) || 7)
+const RATES = [1, 4]
+const LIST_SIZES = [10, 100, 500]
+const PORTS = benchPorts(60)
+const OUT = 'dist-bench-speed'
+const BARE_SRC = 'dist-bench-bare-src'
+const BARE_OUT = 'dist-bench-bare'
+const TABLET = { width: 1280, height: 800 }
+
+function vite(args: string[], env: Record<string, string> = {}): void {
+  const result = spawnSync('npx', ['vite', 'build', ...args, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, ...env } })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+}
+
+/** A bare Vite build of vue + vue-router with one component: the yardstick of the first load. */
+function bareBuild(): number {
+  rmSync(BARE_SRC, { recursive: true, force: true })
+  mkdirSync(BARE_SRC, { recursive: true })
+  writeFileSync(join(BARE_SRC, 'index.html'), '<!doctype html><html><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>\n')
+  writeFileSync(join(BARE_SRC, 'One.vue'), '<script setup>\nimport { ref } from "vue"\nconst count = ref(0)\n</script>\n<template><button type="button" @click="count++">Tapped {{ count }}</button></template>\n')
+  writeFileSync(
+    join(BARE_SRC, 'main.js'),
+    [
+      'import { createApp } from "vue"',
+      'import { createRouter, createWebHashHistory, RouterView } from "vue-router"',
+      'import One from "./One.vue"',
+      'const router = createRouter({ history: createWebHashHistory(), routes: [{ path: "/", component: One }] })',
+      'createApp(RouterView).use(router).mount("#app")',
+      '',
+    ].join('\n'),
+  )
+  writeFileSync(
+    join(BARE_SRC, 'vite.config.mjs'),
+    'import vue from "@vitejs/plugin-vue"\nexport default { base: "./", plugins: [vue()], define: { __VUE_OPTIONS_API__: "false" } }\n',
+  )
+  vite(['--config', join(BARE_SRC, 'vite.config.mjs'), '--outDir', join(process.cwd(), BARE_OUT), BARE_SRC])
+  let bytes = 0
+  const walk = (dir: string): void => {
+    for (const name of readdirSync(dir)) {
+      const file = join(dir, name)
+      if (statSync(file).isDirectory()) walk(file)
+      else if (name.endsWith('.js')) bytes += gzip9(readFileSync(file))
+    }
+  }
+  walk(BARE_OUT)
+  return bytes
+}
+
+const gzip9 = (bytes: Buffer): number => gzipSync(bytes, { level: 9 }).length
+
+// The page's side of the measurements, as plain script text (no compiler touches it).
+const PAGE_PROBES = String.raw`
+(() => {
+  const bench = { timerFiredAt: undefined, visibleAt: undefined, resources: undefined, tapAt: undefined, tap: undefined, painted: undefined }
+  globalThis.orvoBench = bench
+  // From a task: the next frame paints what it changed; a task queued from that frame's callbacks runs after the paint.
+  const afterPaint = (done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0))
+  // From a frame's callbacks: this frame paints what is there now.
+  const afterThisFrame = (done) => setTimeout(() => done(performance.now()), 0)
+  const fullyVisible = (element) => {
+    for (let at = element; at; at = at.parentElement) {
+      const style = getComputedStyle(at)
+      if (Number(style.opacity) < 1 || style.visibility === 'hidden' || style.display === 'none') return false
+    }
+    return true
+  }
+  const predicates = {
+    signIn: () => {
+      const field = document.querySelector('#login-username')
+      return field !== null && fullyVisible(field)
+    },
+    // The list's entries are drawn (a screen still fading in counts: its entries are painted).
+    listPainted: () => Array.from(document.querySelectorAll('.orvo-trip-number')).some((n) => n.textContent.startsWith('A') && n.checkVisibility()),
+    // The assigned tab's entries are shown at full opacity (a tab that fades in counts once it has).
+    assigned: () => Array.from(document.querySelectorAll('.orvo-trip-number')).some((n) => n.textContent.startsWith('A') && n.checkVisibility() && fullyVisible(n)),
+  }
+  // Every frame, until the predicate holds; then the time after that frame was painted.
+  bench.whenShown = (name) => {
+    bench.painted = undefined
+    const check = () => {
+      if (predicates[name]()) afterThisFrame((at) => { bench.painted = at })
+      else requestAnimationFrame(check)
+    }
+    requestAnimationFrame(check)
+  }
+  // The next tap: from its click (the tap's end, where a tap acts) to the first frame after the first
+  // change under the root.
+  bench.watchTap = (rootSelector) => {
+    bench.tap = undefined
+    const start = (event) => {
+      document.removeEventListener('click', start, true)
+      bench.tapAt = event.timeStamp
+      const root = document.querySelector(rootSelector) ?? document.body
+      const observer = new MutationObserver(() => {
+        observer.disconnect()
+        afterPaint((at) => { bench.tap = at - event.timeStamp })
+      })
+      observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true })
+    }
+    document.addEventListener('click', start, true)
+  }
+  const plainSetTimeout = globalThis.setTimeout
+  globalThis.setTimeout = function (handler, ms, ...rest) {
+    if (ms === 2000 && typeof handler === 'function' && bench.timerFiredAt === undefined) {
+      const wrapped = (...args) => {
+        bench.timerFiredAt = performance.now()
+        const check = () => {
+          if (predicates.signIn()) afterThisFrame((at) => {
+            bench.visibleAt = at
+            bench.resources = performance.getEntriesByType('resource').map((entry) => entry.name)
+          })
+          else requestAnimationFrame(check)
+        }
+        requestAnimationFrame(check)
+        return handler(...args)
+      }
+      return plainSetTimeout.call(this, wrapped, ms, ...rest)
+    }
+    return plainSetTimeout.call(this, handler, ms, ...rest)
+  }
+})()
+`
+
+interface Bench {
+  timerFiredAt?: number
+  visibleAt?: number
+  resources?: string[]
+  tapAt?: number
+  tap?: number
+  painted?: number
+  whenShown(name: string): void
+  watchTap(rootSelector: string): void
+}
+
+const probe = <T>(page: Page, read: (bench: Bench) => T): Promise<T> =>
+  page.evaluate(`(${read.toString()})(globalThis.orvoBench)`) as Promise<T>
+
+/** Polls the page until `read` gives a value (the page's policy allows no evaluated text, so the polling is done from here). */
+async function waitFor<T>(page: Page, read: (bench: Bench) => T | undefined, timeout = 20_000): Promise<T> {
+  const started = Date.now()
+  for (;;) {
+    const value = await probe(page, read)
+    if (value !== undefined && value !== null) return value
+    if (Date.now() - started > timeout) throw new Error(`Not reached within ${timeout} ms: ${read.toString()}`)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}
+
+async function openPage(browser: Browser, rate: number): Promise<Page> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: TABLET })
+  const page = await context.newPage()
+  await page.addInitScript({ content: PAGE_PROBES })
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  return page
+}
+
+/** The files a list of fetched addresses names in the build, gzip -9, JS and CSS apart. */
+function firstLoad(resources: string[], appUrl: string): { js: number; css: number } {
+  const sizes = { js: 0, css: 0 }
+  for (const address of new Set([`${appUrl}/index.html`, ...resources])) {
+    if (!address.startsWith(appUrl)) continue
+    const path = new URL(address).pathname
+    const kind = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : undefined
+    // The simulator's stand-in for the device shell's bridge is no part of the app.
+    const file = join(OUT, path)
+    if (kind && existsSync(file)) sizes[kind] += gzip9(readFileSync(file))
+  }
+  return sizes
+}
+
+const legRows = new Map<number, string>()
+
+/** The dispatch answer with `size` legs: nine in ten assigned ("A…" trip numbers), the rest cleared ("C…"). */
+function listAnswer(template: Record<string, unknown>, size: number): string {
+  const cached = legRows.get(size)
+  if (cached) return cached
+  const rows = Array.from({ length: size }, (_, index) => {
+    const cleared = index % 10 === 9
+    const minutes = String(index % 60).padStart(2, '0')
+    const hour = String(6 + Math.floor(index / 60) % 12).padStart(2, '0')
+    const day = new Date().toISOString().slice(0, 10)
+    return {
+      ...template,
+      leg_id: 900000 + index,
+      trip_number: `${cleared ? 'C' : 'A'}${10000 + index}`,
+      pickup_time: `${day} ${hour}:${minutes}:00`,
+      patient_name: `Patient Number${index}`,
+      last_status_id: cleared ? 7 : 2,
+      timestamps: cleared ? { '1': `${day} 05:00:00`, '7': `${day} 05:30:00` } : { '1': `${day} 05:00:00` },
+    }
+  })
+  const text = JSON.stringify({ page: 1, total: 1, records: size, rows, userdata: { unit_id: 17, vehicle_taip: 'V17' } })
+  legRows.set(size, text)
+  return text
+}
+
+interface Figures {
+  median: number
+  min: number
+  max: number
+}
+
+function figures(samples: number[]): Figures {
+  const sorted = [...samples].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  const median = sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+  return { median, min: sorted[0], max: sorted[sorted.length - 1] }
+}
+
+const ms = (value: Figures): string => `${value.median.toFixed(0)} ms (${value.min.toFixed(0)}–${value.max.toFixed(0)})`
+const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`
+
+buildForSimulator(OUT, PORTS)
+const bareJs = bareBuild()
+
+const sim = await startBenchSimulator(OUT, PORTS)
+const browser = await launchBenchBrowser()
+
+const rows: Array<[string, ...string[]]> = []
+try {
+  // Clears what an earlier round switched and shows every tab.
+  sim.agency.reset()
+  sim.agency.setConfig({ show_cleared: 1, show_cancelled: 1 }, 'medic17')
+
+  let sizes = { js: 0, css: 0 }
+  const visible: Record<number, number[]> = {}
+  for (const rate of RATES) {
+    visible[rate] = []
+    for (let run = 0; run < RUNS; run++) {
+      const page = await openPage(browser, rate)
+      await page.goto(`${sim.appUrl}/`)
+      const [firedAt, visibleAt, resources] = await waitFor(page, (bench) =>
+        bench.visibleAt === undefined ? undefined : ([bench.timerFiredAt, bench.visibleAt, bench.resources] as const),
+      )
+      visible[rate].push(visibleAt - (firedAt ?? visibleAt))
+      if (rate === 1 && run === 0) sizes = firstLoad(resources ?? [], sim.appUrl)
+      await page.context().close()
+    }
+  }
+
+  const taps: Record<string, Record<number, number[]>> = { signIn: {}, navigation: {}, tab: {} }
+  const list: Record<string, Record<number, number[]>> = {}
+  for (const size of LIST_SIZES) list[`painted ${size}`] = {}
+  for (const size of LIST_SIZES) list[`again ${size}`] = {}
+
+  const tap = async (page: Page, root: string, target: () => Promise<void>): Promise<number> => {
+    await page.evaluate(`globalThis.orvoBench.watchTap(${JSON.stringify(root)})`)
+    await target()
+    return waitFor(page, (bench) => bench.tap)
+  }
+
+  for (const rate of RATES) {
+    for (const table of [...Object.values(taps), ...Object.values(list)]) table[rate] = []
+    for (let run = 0; run < RUNS; run++) {
+      const page = await openPage(browser, rate)
+      let answerSize = 10
+      // The grid's answer, made here from a leg of the demo unit (the other requests reach the simulator).
+      const template = sim.agency.legsOfUnit(17)[0]?.record ?? {}
+      await page.route('**/current_calls/main.ajax.php?**', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          headers: { 'access-control-allow-origin': route.request().headers().origin ?? '*', 'access-control-allow-credentials': 'true' },
+          body: listAnswer(template, answerSize),
+        }),
+      )
+      await page.goto(`${sim.appUrl}/`)
+      await page.getByRole('link', { name: 'Configure' }).click()
+      await page.getByLabel('Corvell Url').fill(sim.serverAddress)
+      await page.getByRole('button', { name: 'Save' }).click()
+      await page.getByLabel('Username').fill('medic17')
+      await page.getByLabel('Password').fill('demo17')
+      taps.signIn[rate].push(await tap(page, 'main', () => page.getByRole('button', { name: 'Sign In' }).click()))
+      await page.waitForURL(/#\/dashboard/, { timeout: 20_000 })
+      await page.waitForTimeout(1500)
+      taps.navigation[rate].push(await tap(page, 'main', () => page.getByRole('navigation').getByRole('link', { name: 'My Trips' }).click()))
+      await page.getByRole('tab', { name: 'Cleared Trips' }).waitFor()
+      await page.waitForTimeout(300)
+      taps.tab[rate].push(await tap(page, '.orvo-trips', () => page.getByRole('tab', { name: 'Cleared Trips' }).click()))
+
+      for (const size of LIST_SIZES) {
+        answerSize = size
+        await page.getByRole('navigation').getByRole('link', { name: 'Dashboard' }).click()
+        await page.waitForURL(/#\/dashboard/)
+        await page.waitForTimeout(300)
+        await page.evaluate(`globalThis.orvoBench.whenShown('listPainted')`)
+        await page.getByRole('navigation').getByRole('link', { name: 'My Trips' }).click()
+        const paintedAt = await waitFor(page, (bench) => bench.painted)
+        const answeredAt = await page.evaluate(() =>
+          Math.max(...performance.getEntriesByType('resource').filter((entry) => entry.name.includes('current_calls')).map((entry) => (entry as PerformanceResourceTiming).responseEnd)),
+        )
+        list[`painted ${size}`][rate].push(paintedAt - answeredAt)
+        await page.getByRole('tab', { name: 'Cleared Trips' }).click()
+        await page.waitForTimeout(300)
+        await page.evaluate(`globalThis.orvoBench.whenShown('assigned')`)
+        await tap(page, '.orvo-trips', () => page.getByRole('tab', { name: 'Assigned Trips' }).click())
+        const shownAt = await waitFor(page, (bench) => bench.painted)
+        const tappedAt = await probe(page, (bench) => bench.tapAt ?? 0)
+        list[`again ${size}`][rate].push(shownAt - tappedAt)
+      }
+      await page.context().close()
+    }
+  }
+
+  const both = (samples: Record<number, number[]>): string[] => RATES.map((rate) => ms(figures(samples[rate])))
+  rows.push(['initial JavaScript (gzip -9)', `${kib(sizes.js)} (${(sizes.js / bareJs).toFixed(2)}× the bare vue + vue-router build, ${kib(bareJs)})`, '', '≤ 60 KiB'])
+  rows.push(['initial CSS (gzip -9)', kib(sizes.css), '', '≤ 12 KiB'])
+  rows.push(['sign-in fully visible after the start timer', ...both(visible), '≤ 100 ms'])
+  rows.push(['tap Sign In → first visible change', ...both(taps.signIn), ''])
+  rows.push(['tap "My Trips" → first visible change', ...both(taps.navigation), ''])
+  rows.push(['tap a trip-list tab → first visible change', ...both(taps.tab), ''])
+  for (const size of LIST_SIZES) {
+    rows.push([`trip list, ${size} legs: answer → painted`, ...both(list[`painted ${size}`]), size === 500 ? '≤ 150 ms' : ''])
+    rows.push([`trip list, ${size} legs: tab shown again`, ...both(list[`again ${size}`]), size === 100 ? '≤ 50 ms' : ''])
+  }
+} finally {
+  await browser.close()
+  await sim.close()
+  for (const folder of [OUT, BARE_SRC, BARE_OUT]) rmSync(folder, { recursive: true, force: true })
+}
+
+console.log(`Crew app speed in Chromium, median (min–max) of ${RUNS} runs, CPU at 1× and slowed 4× (CDP throttling):\n`)
+console.log('| what | 1× | 4× | target |')
+console.log('| --- | --- | --- | --- |')
+for (const row of rows) console.log(`| ${row.join(' | ')} |`)
+console.log('\nRerun: npm run bench')

@@ -1,0 +1,3 @@
+export const GLYPHS: string[]
+export function readGlyph(name: string): Array<{ d: string; evenOdd?: true }>
+export function glyphFiles(): Map<string, string>
