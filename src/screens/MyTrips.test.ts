@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
+import { captureLog } from '../log-capture'
 import { createTestServices, mountWithServices, settle } from '../shell/testing'
 import { asList, asRecord } from '../values'
 import MyTrips from './MyTrips.vue'
@@ -96,9 +97,11 @@ describe('MyTrips counts', () => {
     services.store.commit('UPDATE_CONFIG', { show_cleared: 1, show_cancelled: 1 })
     services.store.commit('UPDATE_CURRENT_CALLS', { rows: [assignedLate, cleared, canceled] })
     services.testStore.http.fail()
+    const logged = captureLog()
     const { wrapper } = await mountWithServices(MyTrips, { services, at: '/trips' })
     await settle()
     expect(panelTexts(wrapper)).toEqual(['You have no assigned trips.', 'You have no cleared trips.', 'You have no canceled trips.'])
+    expect(logged.at(-1)).toMatch(/^error: getCurrentCallsRequest failed: .*: no answer$/)
   })
 
   it('keeps the counts of the opening: rows arriving later show in a counted tab, not in an empty one', async () => {
