@@ -53,6 +53,16 @@ describe('signing in', () => {
     await screenshot(page, 'signed-in-tablet')
   })
 
+  it('shows the connection text with its two spaces when the server does not answer', async () => {
+    await openApp(page)
+    await configure(page)
+    await control('dispatch/unreachable', { on: true })
+    await signIn(page, 'medic17', 'demo17')
+    const alert = page.getByRole('alert').filter({ hasText: 'Error!' })
+    await alert.waitFor()
+    expect(await alert.innerText()).toContain('Could not connect to Corvell.  Please check your signal strength and Configuration and try again.')
+  })
+
   it('shows the server refusal for a wrong password and stays signed out', async () => {
     await openApp(page)
     await configure(page)

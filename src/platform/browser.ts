@@ -4,6 +4,8 @@ import { once, repeating } from './signals'
 import type {
   AppLauncher,
   BackgroundMode,
+  ColourMode,
+  ColourScheme,
   DevicePosition,
   HttpAnswer,
   HttpRequest,
@@ -375,7 +377,28 @@ export function createBrowserPlatform(win: BrowserWindow = window): Platform {
     playSound,
     scrollToTop: () => win.scrollTo(0, 0),
     setBodyClass: (name, present) => setBodyClass(win, name, present),
+    colourScheme: createColourScheme(win),
     focusedElement: () => focusedElement(win),
+  }
+}
+
+/**
+ * The device's setting as the page's `prefers-color-scheme` tells it, and the page's colour mode as
+ * Bootstrap's colour modes read it: `data-bs-theme` on the root element. A page without media
+ * queries counts as light.
+ */
+export function createColourScheme(win: BrowserWindow): ColourScheme {
+  const query = typeof win.matchMedia === 'function' ? win.matchMedia('(prefers-color-scheme: dark)') : undefined
+  const modeOf = (dark: boolean): ColourMode => (dark ? 'dark' : 'light')
+  return {
+    preferred: () => modeOf(query?.matches === true),
+    onChange(handler) {
+      if (!query) return () => undefined
+      const listener = (event: MediaQueryListEvent): void => handler(modeOf(event.matches))
+      query.addEventListener('change', listener)
+      return () => query.removeEventListener('change', listener)
+    },
+    apply: (mode) => win.document.documentElement.setAttribute('data-bs-theme', mode),
   }
 }
 

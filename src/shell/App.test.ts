@@ -87,7 +87,7 @@ describe('root screen layouts', () => {
     services.store.commit('UPDATE_CONFIG', { panic_button_enable: 1 })
     await nextTick()
     expect(wrapper.find('.app-logo a').attributes('href')).toBe('#/')
-    expect(wrapper.find('header').exists()).toBe(false)
+    expect(wrapper.find('.orvo-header').exists()).toBe(false)
     expect(wrapper.find('nav').exists()).toBe(false)
     expect(wrapper.find('button[aria-label="Panic alarm"]').exists()).toBe(false)
     expect(wrapper.find('[data-screen="login"]').exists()).toBe(true)
@@ -95,7 +95,7 @@ describe('root screen layouts', () => {
     services.store.commit('UPDATE_USER', { first_name: 'Ana' })
     await nextTick()
     expect(wrapper.find('.app-logo').exists()).toBe(false)
-    expect(wrapper.find('header').exists()).toBe(true)
+    expect(wrapper.find('.orvo-header').exists()).toBe(true)
     expect(wrapper.find('nav').exists()).toBe(true)
     expect(wrapper.find('button[aria-label="Panic alarm"]').exists()).toBe(true)
     expect(wrapper.find('[data-screen="login"]').exists()).toBe(true)
@@ -103,7 +103,7 @@ describe('root screen layouts', () => {
 
     services.store.commit('RESET')
     await nextTick()
-    expect(wrapper.find('header').exists()).toBe(false)
+    expect(wrapper.find('.orvo-header').exists()).toBe(false)
     expect(wrapper.find('nav').exists()).toBe(false)
     expect(wrapper.find('.app-logo').exists()).toBe(true)
     expect(services.platform.bodyClasses.has('app-body-bg')).toBe(false)
@@ -270,7 +270,7 @@ describe('session expiry', () => {
     expect(services.store.isLoggedIn).toBe(false)
     expect(router.currentRoute.value.name).toBe('login')
     expect(shownAlerts()).toEqual([])
-    expect(wrapper.find('header').exists()).toBe(false)
+    expect(wrapper.find('.orvo-header').exists()).toBe(false)
   })
 
   it('shows one alert after the other for two requests answered 401 at once', async () => {

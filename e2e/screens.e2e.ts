@@ -1,0 +1,217 @@
+/*
+ * A tour of every screen and dialog the crew can reach, on the field's screens: a phone and a
+ * 10-inch tablet (upright and on its side) in light and dark mode, the phone at 200 % text zoom, and
+ * 320 CSS px. Each stop is checked by axe-core (moderate findings and above), for the layout faults
+ * a crew would meet (sideways scroll, small targets, contrast, the panic button over the screen)
+ * and, on the narrow screens, for reflow (a box scrolling sideways, text cut, a word broken, a control
+ * covered at its centre); the phone, the tablet, the zoomed phone and dark mode are photographed.
+ */
+import { describe, expect, it } from 'vitest'
+import { accessibilityFindings } from './axe'
+import {
+  NARROW,
+  PHONE_360,
+  TABLET,
+  TABLET_UPRIGHT,
+  ZOOMED_PHONE,
+  animationsDone,
+  configure,
+  control,
+  layoutFaults,
+  navigateTo,
+  openApp,
+  page,
+  reflowFaults,
+  reopenAt,
+  screenshot,
+  signIn,
+  useJourneys,
+  waitForRoute,
+  type Look,
+} from './support'
+import { AT_SCENE, UNACKED, dialog, faded, openTrip, stripButton, waitingLine } from './trip-support'
+
+useJourneys()
+
+interface Checks {
+  /** The reflow checks of narrow screens. */
+  readonly reflow: boolean
+  /** A screenshot of each stop. */
+  readonly photographed: boolean
+}
+
+const RUNS: ReadonlyArray<readonly [what: string, name: string, look: Look, checks: Checks]> = [
+  ['a phone', 'phone', PHONE_360, { reflow: false, photographed: true }],
+  ['a phone in dark mode', 'phone-dark', { ...PHONE_360, colorScheme: 'dark' }, { reflow: false, photographed: true }],
+  ['an upright tablet', 'tablet-upright', TABLET_UPRIGHT, { reflow: false, photographed: false }],
+  ['a tablet', 'tablet', TABLET, { reflow: false, photographed: true }],
+  ['a tablet in dark mode', 'tablet-dark', { ...TABLET, colorScheme: 'dark' }, { reflow: false, photographed: true }],
+  ['a phone at 200 % text zoom', 'zoom', ZOOMED_PHONE, { reflow: true, photographed: true }],
+  ['a screen 320 px wide', 'narrow', NARROW, { reflow: true, photographed: false }],
+]
+
+const NOTICE = '[data-testid="trip-change-notice"]'
+
+/** Waits until the screen change and any dialog have settled: no fade under way, no animation running. */
+async function settled(): Promise<void> {
+  await faded(page)
+  await animationsDone(page)
+}
+
+/** Waits for a dialog to show and settle. */
+async function dialogShown(title: string | RegExp): Promise<void> {
+  await page.getByRole('dialog', { name: title }).waitFor()
+  await page.waitForFunction(() => document.querySelector('.modal.show') !== null)
+  await settled()
+}
+
+describe.each(RUNS)('every screen and dialog on %s', (what, run, look, checks) => {
+  it('is accessible and laid out for the crew', { timeout: 300_000 }, async () => {
+    await reopenAt(look)
+
+    /** Checks the stop as it stands; every fault of every stop is reported before the journey fails. */
+    async function stop(name: string): Promise<void> {
+      await settled()
+      const withDialog = (await page.locator('.modal.show').count()) > 0
+      if (checks.photographed) await screenshot(page, `screen-${name}-${run}`, !withDialog)
+      expect.soft(await accessibilityFindings(page), `axe on ${name}, ${what}`).toEqual([])
+      expect.soft(await layoutFaults(page), `the layout of ${name}, ${what}`).toEqual([])
+      if (checks.reflow) expect.soft(await reflowFaults(page), `the reflow of ${name}, ${what}`).toEqual([])
+    }
+
+    // Signed out: sign-in, configuration, a refused sign-in, and the alert of a refusal.
+    await openApp(page)
+    await waitForRoute(page, 'login')
+    await stop('sign-in')
+    await page.getByRole('link', { name: 'Configure' }).click()
+    await waitForRoute(page, 'configure')
+    await stop('configuration')
+    await page.getByRole('link', { name: 'Orvo start page' }).click()
+    await waitForRoute(page, 'login')
+    await configure(page)
+    await signIn(page, 'medic17', 'wrong')
+    await page.getByRole('alert').filter({ hasText: 'Error!' }).waitFor()
+    await stop('sign-in-refused')
+    await signIn(page, 'offclock', 'demo05')
+    await dialogShown('Orvo')
+    await stop('alert')
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click()
+    await page.getByRole('dialog').waitFor({ state: 'hidden' })
+
+    // A crew on the punch clock: punch in, the dashboard, and the sign-out with its punch question.
+    await signIn(page, 'medic23', 'demo23')
+    await waitForRoute(page, 'punchclock')
+    await page.getByLabel('Punch Comment').waitFor()
+    await stop('punch-clock')
+    await page.getByRole('button', { name: 'Punch In' }).click()
+    await waitForRoute(page, 'dashboard')
+    await page.getByRole('heading', { name: 'Current shift: 07:00 - 19:00' }).waitFor()
+    await stop('dashboard')
+    await navigateTo(page, 'Logout')
+    await waitForRoute(page, 'logout')
+    await page.getByText('Would you also like to punch out?').waitFor()
+    await stop('logout')
+    await page.getByRole('button', { name: 'Log Out' }).click()
+    await waitForRoute(page, 'login')
+
+    // A crew at work: the navigation panel, the trip list and the details screen with its dialogs.
+    await signIn(page, 'medic17', 'demo17')
+    await waitForRoute(page, 'dashboard')
+    await page.getByRole('heading', { name: 'Welcome, Dana Reyes!' }).waitFor()
+    await page.evaluate(() => (location.hash = '#/trip_details'))
+    await page.getByRole('heading', { name: 'No trip is selected.' }).waitFor()
+    await stop('no-trip')
+    const toggler = page.getByRole('button', { name: 'Show or hide the navigation', exact: true })
+    if (await toggler.isVisible()) {
+      await toggler.click()
+      await page.getByRole('navigation').getByRole('link', { name: 'Lock' }).waitFor()
+      await stop('navigation')
+      await toggler.click()
+    }
+    await navigateTo(page, 'My Trips')
+    await page.getByRole('tabpanel').getByRole('listitem').first().waitFor()
+    await stop('trips')
+    await page.getByRole('tab', { name: 'Cleared Trips' }).click()
+    await page.getByRole('tabpanel').getByRole('listitem').first().waitFor()
+    await stop('trips-cleared')
+    await page.getByRole('tab', { name: 'Assigned Trips' }).click()
+    await openTrip(page, AT_SCENE.tripNumber)
+    await stop('trip-details')
+    await stripButton(page, 'Transporting').click()
+    await dialogShown('Transport Priority')
+    await stop('priority-dialog')
+    await dialog(page, 'Transport Priority').getByLabel('Transport Priority:').selectOption({ label: 'Routine' })
+    await dialog(page, 'Transport Priority').getByRole('button', { name: 'Submit' }).click()
+    await dialogShown('Mileage')
+    await stop('mileage-dialog')
+    await dialog(page, 'Mileage').getByRole('button', { name: 'Close' }).click()
+    await page.getByRole('dialog').waitFor({ state: 'hidden' })
+
+    // A status the server does not take waits on the device: the waiting line, and the sign-out question.
+    await control('dispatch/random', { on: true, unreachable: 1, path: `/api/Cad/TripLegs/${UNACKED.legId}` })
+    await openTrip(page, UNACKED.tripNumber)
+    await stripButton(page, 'Acknowledged').click()
+    await waitingLine(page).getByText(/not sent yet/).waitFor()
+    await stripButton(page, /^Ack: /).waitFor()
+    await stop('trip-details-waiting')
+    await navigateTo(page, 'Logout')
+    await waitForRoute(page, 'logout')
+    await page.getByRole('button', { name: 'Log Out' }).click()
+    await dialogShown('Sign out?')
+    await stop('sign-out-question')
+    await dialog(page, 'Sign out?').getByRole('button', { name: 'Stay Signed In' }).click()
+    await page.getByRole('dialog').waitFor({ state: 'hidden' })
+    await control('dispatch/random', { on: false })
+
+    // Dispatch changes legs: the change notice, for one leg and for two.
+    await navigateTo(page, 'Dashboard')
+    await waitForRoute(page, 'dashboard')
+    await control('legs/48206', { changes: { dispatch_notes: 'Side door only.' } })
+    await dialogShown(/has been updated by dispatch!$/)
+    await stop('notice')
+    await control('legs/48207', { changes: { oxygen: '1' } })
+    await page.locator(NOTICE).getByText('2 trips have been updated by dispatch!').waitFor()
+    await page.locator(NOTICE).getByRole('button', { name: 'R-8206', exact: true }).click()
+    await stop('notices')
+    await page.locator(NOTICE).getByRole('button', { name: 'Close', exact: true }).click()
+    await page.locator(NOTICE).waitFor({ state: 'hidden' })
+
+    // The lock screen: a wrong PIN, a notice while locked, then the right PIN and a panic alarm.
+    await navigateTo(page, 'Lock')
+    await waitForRoute(page, 'lock')
+    await stop('lock')
+    await page.getByLabel('Pin', { exact: true }).fill('1111')
+    await page.getByRole('button', { name: 'Submit' }).click()
+    await page.getByRole('alert').filter({ hasText: 'Incorrect Pin entered!' }).waitFor()
+    await stop('lock-refused')
+    await control('legs/48204', { changes: { dispatch_notes: 'Call ahead.' } })
+    await dialogShown(/has been updated by dispatch!$/)
+    await stop('notice-locked')
+    await page.locator(NOTICE).getByRole('button', { name: 'Ok', exact: true }).click()
+    await page.locator(NOTICE).waitFor({ state: 'hidden' })
+    await page.getByLabel('Pin', { exact: true }).fill('4321')
+    await page.getByRole('button', { name: 'Submit' }).click()
+    await waitForRoute(page, 'dashboard')
+    await page.getByRole('button', { name: 'Panic alarm' }).click()
+    await page.getByText('Panic alarm sent', { exact: true }).waitFor()
+    await stop('panic-sent')
+
+    // An address that matches no route (looked at well inside its 5 s before the forward).
+    await page.evaluate(() => (location.hash = '#/nowhere'))
+    await page.getByText('Forwarding to dashboard.', { exact: true }).waitFor()
+    await stop('not-found')
+    await waitForRoute(page, 'dashboard')
+
+    // Complete lockout, the end of this sign-in.
+    await navigateTo(page, 'Lock')
+    await waitForRoute(page, 'lock')
+    for (let left = 4; left >= 0; left--) {
+      await page.getByLabel('Pin', { exact: true }).fill('1111')
+      await page.getByRole('button', { name: 'Submit' }).click()
+      await page.getByRole('alert').filter({ hasText: `${left} attempts remaining` }).waitFor()
+    }
+    await page.getByText(/^Complete lockout: /).waitFor()
+    await stop('lockout')
+  })
+})
+
