@@ -17,6 +17,7 @@ import {
   animationsDone,
   configure,
   control,
+  heldState,
   layoutFaults,
   navigateTo,
   openApp,
@@ -58,6 +59,36 @@ async function settled(): Promise<void> {
   await animationsDone(page)
 }
 
+/** The legs the app holds a change notice for. */
+async function noticesHeld(): Promise<string[]> {
+  return Object.keys((JSON.parse(await heldState(page)) as { notifications?: Record<string, unknown> }).notifications ?? {})
+}
+
+/**
+ * Dismisses every notice the app holds, one after the other (opening a pane where there are
+ * several). The dialog hides when one is left; dispatch changing that leg again brings it back.
+ */
+async function dismissNotices(): Promise<void> {
+  const notice = page.locator(NOTICE)
+  const dismiss = notice.getByRole('button', { name: 'Dismiss', exact: true })
+  for (let round = 0; round < 8; round++) {
+    const held = await noticesHeld()
+    if (held.length === 0) return
+    if (!(await notice.isVisible())) {
+      await control(`legs/${held[0]}`, { changes: { dispatch_notes: `Changed again (${round}).` } })
+      await dialogShown(/updated by dispatch!$/)
+    }
+    if (!(await dismiss.isVisible())) await notice.locator('.orvo-notice-pane-title').first().click()
+    await dismiss.click()
+    await page.waitForFunction(
+      (count) => Object.keys(JSON.parse((globalThis as unknown as { orvoTest: { stateText(): string } }).orvoTest.stateText()).notifications ?? {}).length < count,
+      held.length,
+    )
+    await settled()
+  }
+  throw new Error(`Notices still held: ${(await noticesHeld()).join(', ')}`)
+}
+
 /** Waits for a dialog to show and settle. */
 async function dialogShown(title: string | RegExp): Promise<void> {
   await page.getByRole('dialog', { name: title }).waitFor()
@@ -68,17 +99,42 @@ async function dialogShown(title: string | RegExp): Promise<void> {
 describe.each(RUNS)('every screen and dialog on %s', (what, run, look, checks) => {
   it('is accessible and laid out for the crew', { timeout: 300_000 }, async () => {
     await reopenAt(look)
-
-    /** Checks the stop as it stands; every fault of every stop is reported before the journey fails. */
-    async function stop(name: string): Promise<void> {
-      await settled()
-      const withDialog = (await page.locator('.modal.show').count()) > 0
-      if (checks.photographed) await screenshot(page, `screen-${name}-${run}`, !withDialog)
-      expect.soft(await accessibilityFindings(page), `axe on ${name}, ${what}`).toEqual([])
-      expect.soft(await layoutFaults(page), `the layout of ${name}, ${what}`).toEqual([])
-      if (checks.reflow) expect.soft(await reflowFaults(page), `the reflow of ${name}, ${what}`).toEqual([])
+    try {
+      await tour()
+    } catch (error) {
+      await screenshot(page, `screen-failed-${run}`, false)
+      throw error
     }
+  })
 
+  /**
+   * Photographs the stop as the crew sees it: from the top of the page, the whole page (a dialog:
+   * the screen); on the narrow screens, whose bars stay at the screen's edges, the screen at the top
+   * and, when the page scrolls, at its end too.
+   */
+  async function photograph(name: string): Promise<void> {
+    const withDialog = (await page.locator('.modal.show').count()) > 0
+    const scrolledTo = await page.evaluate(() => window.scrollY)
+    await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }))
+    await screenshot(page, `screen-${name}-${run}`, !withDialog && !checks.reflow)
+    if (checks.reflow && !withDialog && (await page.evaluate(() => document.documentElement.scrollHeight > window.innerHeight + 1))) {
+      await page.evaluate(() => window.scrollTo({ top: document.documentElement.scrollHeight, behavior: 'instant' }))
+      await screenshot(page, `screen-${name}-${run}-end`, false)
+    }
+    await page.evaluate((top) => window.scrollTo({ top, behavior: 'instant' }), scrolledTo)
+  }
+
+  /** Checks the stop as it stands; every fault of every stop is reported before the journey fails. */
+  async function stop(name: string): Promise<void> {
+    await settled()
+    if (checks.photographed) await photograph(name)
+    expect.soft(await accessibilityFindings(page), `axe on ${name}, ${what}`).toEqual([])
+    expect.soft(await layoutFaults(page), `the layout of ${name}, ${what}`).toEqual([])
+    if (checks.reflow) expect.soft(await reflowFaults(page), `the reflow of ${name}, ${what}`).toEqual([])
+  }
+
+  /** From a fresh start through every screen and dialog, to a complete lockout. */
+  async function tour(): Promise<void> {
     // Signed out: sign-in, configuration, a refused sign-in, and the alert of a refusal.
     await openApp(page)
     await waitForRoute(page, 'login')
@@ -163,18 +219,21 @@ describe.each(RUNS)('every screen and dialog on %s', (what, run, look, checks) =
     await page.getByRole('dialog').waitFor({ state: 'hidden' })
     await control('dispatch/random', { on: false })
 
-    // Dispatch changes legs: the change notice, for one leg and for two.
+    // Dispatch changes legs: the change notice, for one leg and for two, each dismissed (a notice
+    // that stays is announced again every 15 s).
     await navigateTo(page, 'Dashboard')
     await waitForRoute(page, 'dashboard')
-    await control('legs/48206', { changes: { dispatch_notes: 'Side door only.' } })
-    await dialogShown(/has been updated by dispatch!$/)
+    await page.getByText('Live updates connected', { exact: true }).waitFor({ state: 'attached' })
+    const notice = page.locator(NOTICE)
+    // Legs the crew has acknowledged: dismissing their notices sends nothing.
+    await control('legs/48203', { changes: { dispatch_notes: 'Side door only.' } })
+    await dialogShown(/updated by dispatch!$/)
     await stop('notice')
-    await control('legs/48207', { changes: { oxygen: '1' } })
-    await page.locator(NOTICE).getByText('2 trips have been updated by dispatch!').waitFor()
-    await page.locator(NOTICE).getByRole('button', { name: 'R-8206', exact: true }).click()
+    await control('legs/48205', { changes: { oxygen: '1' } })
+    await notice.getByText(/^\d trips have been updated by dispatch!$/).waitFor()
+    await notice.locator('.orvo-notice-pane-title').first().click()
     await stop('notices')
-    await page.locator(NOTICE).getByRole('button', { name: 'Close', exact: true }).click()
-    await page.locator(NOTICE).waitFor({ state: 'hidden' })
+    await dismissNotices()
 
     // The lock screen: a wrong PIN, a notice while locked, then the right PIN and a panic alarm.
     await navigateTo(page, 'Lock')
@@ -184,14 +243,16 @@ describe.each(RUNS)('every screen and dialog on %s', (what, run, look, checks) =
     await page.getByRole('button', { name: 'Submit' }).click()
     await page.getByRole('alert').filter({ hasText: 'Incorrect Pin entered!' }).waitFor()
     await stop('lock-refused')
-    await control('legs/48204', { changes: { dispatch_notes: 'Call ahead.' } })
-    await dialogShown(/has been updated by dispatch!$/)
+    await control('legs/48203', { changes: { dispatch_notes: 'Call ahead.' } })
+    await dialogShown(/updated by dispatch!$/)
     await stop('notice-locked')
-    await page.locator(NOTICE).getByRole('button', { name: 'Ok', exact: true }).click()
-    await page.locator(NOTICE).waitFor({ state: 'hidden' })
+    await notice.getByRole('button', { name: 'Ok', exact: true }).click()
+    await notice.waitFor({ state: 'hidden' })
     await page.getByLabel('Pin', { exact: true }).fill('4321')
     await page.getByRole('button', { name: 'Submit' }).click()
     await waitForRoute(page, 'dashboard')
+    // Unlocked, the crew dismisses what dispatch changed meanwhile.
+    await dismissNotices()
     await page.getByRole('button', { name: 'Panic alarm' }).click()
     await page.getByText('Panic alarm sent', { exact: true }).waitFor()
     await stop('panic-sent')
@@ -212,6 +273,6 @@ describe.each(RUNS)('every screen and dialog on %s', (what, run, look, checks) =
     }
     await page.getByText(/^Complete lockout: /).waitFor()
     await stop('lockout')
-  })
+  }
 })
 

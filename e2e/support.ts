@@ -341,7 +341,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
  * or a box in it scrolling sideways (the status strip alone may), text cut by a box too small for it,
  * a word broken across lines, and a control whose centre another element covers once the control is
  * scrolled to the middle of the screen (an open dialog is all the crew can reach, so only its controls
- * count then). The page and the status strip are scrolled back where they were afterwards.
+ * count then, and none of the screen behind the phone's navigation panel). The page and the status
+ * strip are scrolled back where they were afterwards.
  */
 export async function reflowFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -389,11 +390,14 @@ export async function reflowFaults(page: Page): Promise<string[]> {
       }
     }
 
+    // The navigation panel over a phone's screen hides the screen behind it, as a dialog does.
+    const panelOpen = document.querySelector('.orvo-nav-mobile-shown') !== null
     const scrolledTo = window.scrollY
     const strips = Array.from(document.querySelectorAll('.status-strip'), (strip) => [strip, strip.scrollLeft] as const)
     const controls = scope.querySelectorAll('button, a[href], input, select, textarea, [role="tab"]')
     for (const control of controls) {
-      if (!shown(control)) continue
+      // A disabled control takes no tap (and lets the point through to what lies under it).
+      if (!shown(control) || control.matches(':disabled') || (panelOpen && control.closest('main'))) continue
       control.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' })
       const box = control.getBoundingClientRect()
       const x = box.left + box.width / 2

@@ -86,7 +86,8 @@ describe('root screen layouts', () => {
     const { wrapper, services } = await openApp({ signedIn: false, at: '/login' })
     services.store.commit('UPDATE_CONFIG', { panic_button_enable: 1 })
     await nextTick()
-    expect(wrapper.find('.app-logo a').attributes('href')).toBe('#/')
+    // The logo stands in the signed-out layout's banner landmark.
+    expect(wrapper.find('header.app-logo a').attributes('href')).toBe('#/')
     expect(wrapper.find('.orvo-header').exists()).toBe(false)
     expect(wrapper.find('nav').exists()).toBe(false)
     expect(wrapper.find('button[aria-label="Panic alarm"]').exists()).toBe(false)
@@ -261,6 +262,11 @@ describe('session expiry', () => {
     await expect(services.store.dispatch('configRequest')).rejects.toThrow()
     await settle()
     expect(shownAlerts()).toEqual([SESSION_TEXT])
+    // Titled by a heading one level below the screen's own, which names the dialog.
+    const dialog = document.body.querySelector<HTMLElement>('[data-testid="alert"]')
+    const title = dialog?.querySelector('h2.modal-title')
+    expect(title?.textContent).toBe('Orvo')
+    expect(dialog?.getAttribute('aria-labelledby')).toBe(title?.id)
     expect(services.testStore.calls.dispatches).not.toContain('logout')
     expect(services.store.isLoggedIn).toBe(true)
 
