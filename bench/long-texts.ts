@@ -85,8 +85,11 @@ async function timed(page: Page, act: () => void, selector: string): Promise<num
   return page.evaluate(async (wanted) => {
     // No named functions in here: the runner's compiler would wrap them in a helper the page lacks.
     await new Promise<void>((resolve) => {
-      const check = () => ((document.querySelector(wanted)?.getClientRects().length ?? 0) > 0 ? resolve() : setTimeout(check, 5))
-      check()
+      const timer = setInterval(() => {
+        if ((document.querySelector(wanted)?.getClientRects().length ?? 0) === 0) return
+        clearInterval(timer)
+        resolve()
+      }, 5)
     })
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
     return performance.now() - (globalThis as unknown as { benchStarted: number }).benchStarted
