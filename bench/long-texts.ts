@@ -3,53 +3,18 @@
 // Run: npx tsx bench/long-texts.ts   (ORVO_BENCH_ROUNDS=N rounds per figure; default 3, the median is shown)
 //
 // For each size and kind of text (words, or one word without any space), the simulator's data (in
-// this process) gets the text in every member a screen shows: the pickup address, the patient's
-// name and the trip number of a leg, its dispatch notes and patient alert, the crew member's name and
-// the shift. A crew member signs in; then each screen is opened and timed from the navigation (or
+// this process) gets the text in the members the screens show: the pickup address, the patient's
+// name, the dispatch notes and the patient alert of a leg, the crew member's name and the shift. A crew member signs in; then each screen is opened and timed from the navigation (or
 // the tap) to the second animation frame after the screen's text is in the page, so one frame with
 // it has been laid out and painted. The target: every figure under 1000 ms.
-import { spawnSync } from 'node:child_process'
-import { rmSync } from 'node:fs'
-import { chromium, type Page } from 'playwright-core'
-import { findChromium } from '../scripts/chromium.mjs'
-import { startSimulator } from '../simulator/src/index'
+import type { Page } from 'playwright-core'
+import { signInMedic17, startAppUnderTest } from './app-under-test'
 
 const ROUNDS = Number.parseInt(process.env.ORVO_BENCH_ROUNDS ?? '3', 10) || 3
 const THROTTLE = 4
 const LEG = 48203
-const offset = (Number.parseInt(process.env.ORVO_E2E_PORT_OFFSET ?? '0', 10) || 0) + 70
-const PORTS = { dispatch: 18443 + offset, app: 18080 + offset, messenger: 50517 + offset }
-const HOST = 'agency.localhost'
-const OUT = 'dist-bench-texts'
 
-const executablePath = findChromium()
-if (!executablePath) {
-  console.error('The benchmark needs Chromium: install it (Debian: sudo apt-get install -y chromium) or set ORVO_CHROMIUM to its path.')
-  process.exit(1)
-}
-
-const build = spawnSync('npx', ['vite', 'build', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'error'], {
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    VITE_ORVO_MESSENGER_URL: `wss://${HOST}:${PORTS.messenger}`,
-    VITE_ORVO_RELAY_URL: `https://${HOST}:${PORTS.dispatch}`,
-    VITE_ORVO_DIRECTIONS_URL: `https://${HOST}:${PORTS.dispatch}/maps/api/directions/json`,
-    VITE_ORVO_TEST_HOOKS: '1',
-  },
-})
-if (build.status !== 0) process.exit(build.status ?? 1)
-
-const sim = await startSimulator({
-  host: HOST,
-  dispatchPort: PORTS.dispatch,
-  appPort: PORTS.app,
-  messengerPort: PORTS.messenger,
-  appDir: OUT,
-  testMode: true,
-  log: () => {},
-})
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+const { sim, browser, close } = await startAppUnderTest(70, 'dist-bench-texts')
 
 interface Variant {
   readonly name: string
@@ -128,15 +93,7 @@ try {
       else plant(variant.text)
       const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1280, height: 800 } })
       const page = await context.newPage()
-      await page.goto(`${sim.appUrl}/`)
-      await page.waitForFunction(() => 'orvoTest' in globalThis, undefined, { timeout: 15_000 })
-      await page.getByRole('link', { name: 'Configure' }).click()
-      await page.getByLabel('Corvell Url').fill(sim.serverAddress)
-      await page.getByRole('button', { name: 'Save' }).click()
-      await page.getByLabel('Username').fill('medic17')
-      await page.getByLabel('Password').fill('demo17')
-      await page.getByRole('button', { name: 'Sign In' }).click()
-      await page.waitForFunction(() => (globalThis as unknown as { orvoTest: { currentRoute(): string } }).orvoTest.currentRoute() === 'dashboard', undefined, { timeout: 60_000 })
+      await signInMedic17(page, sim)
       await page.evaluate(() => (location.hash = '#/nowhere-to-start-from'))
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
@@ -160,7 +117,5 @@ try {
   console.table(results)
   console.log('Rerun: npx tsx bench/long-texts.ts')
 } finally {
-  await browser.close()
-  await sim.close()
-  rmSync(OUT, { recursive: true, force: true })
+  await close()
 }

@@ -7,62 +7,19 @@
 // shows the dialog. The page marks the first animation frame in which the dialog is displayed (its
 // fade-in starts there); the difference from the push, both on this machine's clock, is one sample.
 // The crew then dismisses it (a leg at status 4: nothing is sent) before the next round.
-import { spawnSync } from 'node:child_process'
-import { rmSync } from 'node:fs'
-import { chromium } from 'playwright-core'
-import { findChromium } from '../scripts/chromium.mjs'
-import { startSimulator } from '../simulator/src/index'
+import { signInMedic17, startAppUnderTest } from './app-under-test'
 
 const PUSHES = Number.parseInt(process.env.ORVO_BENCH_PUSHES ?? '60', 10) || 60
 const WARM_UP = 3
 const LEG = 48203
-const offset = (Number.parseInt(process.env.ORVO_E2E_PORT_OFFSET ?? '0', 10) || 0) + 50
-const PORTS = { dispatch: 18443 + offset, app: 18080 + offset, messenger: 50517 + offset }
-const HOST = 'agency.localhost'
-const OUT = 'dist-bench-live'
 const NOTICE = '[data-testid="trip-change-notice"]'
 
-const executablePath = findChromium()
-if (!executablePath) {
-  console.error('The benchmark needs Chromium: install it (Debian: sudo apt-get install -y chromium) or set ORVO_CHROMIUM to its path.')
-  process.exit(1)
-}
-
-const build = spawnSync('npx', ['vite', 'build', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'error'], {
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    VITE_ORVO_MESSENGER_URL: `wss://${HOST}:${PORTS.messenger}`,
-    VITE_ORVO_RELAY_URL: `https://${HOST}:${PORTS.dispatch}`,
-    VITE_ORVO_DIRECTIONS_URL: `https://${HOST}:${PORTS.dispatch}/maps/api/directions/json`,
-    VITE_ORVO_TEST_HOOKS: '1',
-  },
-})
-if (build.status !== 0) process.exit(build.status ?? 1)
-
-const sim = await startSimulator({
-  host: HOST,
-  dispatchPort: PORTS.dispatch,
-  appPort: PORTS.app,
-  messengerPort: PORTS.messenger,
-  appDir: OUT,
-  testMode: true,
-  log: () => {},
-})
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+const { sim, browser, close } = await startAppUnderTest(50, 'dist-bench-live')
 
 try {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1280, height: 800 } })
   const page = await context.newPage()
-  await page.goto(`${sim.appUrl}/`)
-  await page.waitForFunction(() => 'orvoTest' in globalThis, undefined, { timeout: 15_000 })
-  await page.getByRole('link', { name: 'Configure' }).click()
-  await page.getByLabel('Corvell Url').fill(sim.serverAddress)
-  await page.getByRole('button', { name: 'Save' }).click()
-  await page.getByLabel('Username').fill('medic17')
-  await page.getByLabel('Password').fill('demo17')
-  await page.getByRole('button', { name: 'Sign In' }).click()
-  await page.waitForFunction(() => (globalThis as unknown as { orvoTest: { currentRoute(): string } }).orvoTest.currentRoute() === 'dashboard')
+  await signInMedic17(page, sim)
   while (!sim.agency.received.messengerMessages.some((entry) => entry.text === 'unit_id=17')) await new Promise((resolve) => setTimeout(resolve, 50))
 
   const samples: number[] = []
@@ -113,7 +70,5 @@ try {
   })
   console.log('Rerun: npx tsx bench/notice-latency.ts')
 } finally {
-  await browser.close()
-  await sim.close()
-  rmSync(OUT, { recursive: true, force: true })
+  await close()
 }
