@@ -89,6 +89,11 @@ async function dismissNotices(): Promise<void> {
   throw new Error(`Notices still held: ${(await noticesHeld()).join(', ')}`)
 }
 
+/** The page's colour mode and its background colour. */
+async function colourMode(): Promise<string | null> {
+  return page.evaluate(() => document.documentElement.getAttribute('data-bs-theme'))
+}
+
 /** Waits for a dialog to show and settle. */
 async function dialogShown(title: string | RegExp): Promise<void> {
   await page.getByRole('dialog', { name: title }).waitFor()
@@ -138,6 +143,7 @@ describe.each(RUNS)('every screen and dialog on %s', (what, run, look, checks) =
     // Signed out: sign-in, configuration, a refused sign-in, and the alert of a refusal.
     await openApp(page)
     await waitForRoute(page, 'login')
+    expect(await colourMode()).toBe(look.colorScheme ?? 'light')
     await stop('sign-in')
     await page.getByRole('link', { name: 'Configure' }).click()
     await waitForRoute(page, 'configure')
@@ -276,3 +282,19 @@ describe.each(RUNS)('every screen and dialog on %s', (what, run, look, checks) =
   }
 })
 
+
+describe('the colour mode', () => {
+  it('follows the device when its dark setting changes during a shift, and back', async () => {
+    await openApp(page)
+    await waitForRoute(page, 'login')
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor)
+    expect(await colourMode()).toBe('light')
+    expect(await background()).toBe('rgb(255, 255, 255)')
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.waitForFunction(() => document.documentElement.getAttribute('data-bs-theme') === 'dark')
+    expect(await background()).toBe('rgb(33, 37, 41)')
+    await page.emulateMedia({ colorScheme: 'light' })
+    await page.waitForFunction(() => document.documentElement.getAttribute('data-bs-theme') === 'light')
+    expect(await background()).toBe('rgb(255, 255, 255)')
+  })
+})

@@ -504,13 +504,10 @@ describe('the colour scheme', () => {
     expect(win.document.documentElement.getAttribute('data-bs-theme')).toBe('light')
   })
 
-  it('counts a page without media queries as light, and tells no change', () => {
+  it('counts a page without media queries as light', () => {
     const scheme = createBrowserPlatform(page('https://agency.localhost/', { matchMedia: undefined })).colourScheme
     expect(scheme.preferred()).toBe('light')
-    const remove = scheme.onChange(() => {
-      throw new Error('no change can be told')
-    })
-    remove()
+    expect(() => scheme.onChange(() => undefined)()).not.toThrow()
   })
 })
 
