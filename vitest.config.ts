@@ -12,6 +12,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           restoreMocks: true,
+          setupFiles: ['src/test-setup.ts'],
         },
       },
       {

@@ -7,32 +7,19 @@
 // shows the dialog. The page marks the first animation frame in which the dialog is displayed (its
 // fade-in starts there); the difference from the push, both on this machine's clock, is one sample.
 // The crew then dismisses it (a leg at status 4: nothing is sent) before the next round.
-import { rmSync } from 'node:fs'
-import { benchPorts, buildForSimulator, launchBenchBrowser, startBenchSimulator } from './bench-run'
+import { signInMedic17, startAppUnderTest } from './app-under-test'
 
 const PUSHES = Number.parseInt(process.env.ORVO_BENCH_PUSHES ?? '60', 10) || 60
 const WARM_UP = 3
 const LEG = 48203
-const PORTS = benchPorts(50)
-const OUT = 'dist-bench-live'
 const NOTICE = '[data-testid="trip-change-notice"]'
 
-buildForSimulator(OUT, PORTS, { VITE_ORVO_TEST_HOOKS: '1' })
-const sim = await startBenchSimulator(OUT, PORTS)
-const browser = await launchBenchBrowser()
+const { sim, browser, close } = await startAppUnderTest(50, 'dist-bench-live')
 
 try {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1280, height: 800 } })
   const page = await context.newPage()
-  await page.goto(`${sim.appUrl}/`)
-  await page.waitForFunction(() => 'orvoTest' in globalThis, undefined, { timeout: 15_000 })
-  await page.getByRole('link', { name: 'Configure' }).click()
-  await page.getByLabel('Corvell Url').fill(sim.serverAddress)
-  await page.getByRole('button', { name: 'Save' }).click()
-  await page.getByLabel('Username').fill('medic17')
-  await page.getByLabel('Password').fill('demo17')
-  await page.getByRole('button', { name: 'Sign In' }).click()
-  await page.waitForFunction(() => (globalThis as unknown as { orvoTest: { currentRoute(): string } }).orvoTest.currentRoute() === 'dashboard')
+  await signInMedic17(page, sim)
   while (!sim.agency.received.messengerMessages.some((entry) => entry.text === 'unit_id=17')) await new Promise((resolve) => setTimeout(resolve, 50))
 
   const samples: number[] = []
@@ -83,7 +70,5 @@ try {
   })
   console.log('Rerun: npx tsx bench/notice-latency.ts')
 } finally {
-  await browser.close()
-  await sim.close()
-  rmSync(OUT, { recursive: true, force: true })
+  await close()
 }

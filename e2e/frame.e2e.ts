@@ -19,6 +19,7 @@ import {
   useJourneys,
   waitForRoute,
 } from './support'
+import { accessibilityFindings } from './axe'
 import { openTrip } from './trip-support'
 
 useJourneys()
@@ -221,6 +222,7 @@ describe('the punch clock', () => {
     expect(await page.getByText('You are not currently scheduled for a shift', { exact: false }).count()).toBe(0)
     await page.waitForFunction(() => document.getAnimations().length === 0)
     await screenshot(page, 'dashboard-after-punch-in-tablet')
+    expect(await accessibilityFindings(page)).toEqual([])
 
     await punchOutAndSignOut()
     const [punchIn, punchOut, ...rest] = await received('punches')
@@ -360,6 +362,7 @@ describe.each([
   async function settledScreenshot(name: string): Promise<void> {
     await animationsDone(page)
     await screenshot(page, name)
+    expect(await accessibilityFindings(page)).toEqual([])
   }
 
   it('shows the punch clock, the dashboard and the trip list without layout faults', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { axeFaults, smallTargets } from './axe'
+import { accessibilityFindings, smallTargets } from './axe'
 import {
   PHONE,
   TABLET,
@@ -142,7 +142,7 @@ describe('the change notice', () => {
       return { status: answer.status, type: answer.headers.get('content-type') }
     }, sounds[0])
     expect(sound).toEqual({ status: 200, type: 'audio/wav' })
-    expect(await axeFaults(page, NOTICE)).toEqual([])
+    expect(await accessibilityFindings(page, { within: NOTICE, leastImpact: 'minor' })).toEqual([])
     expect(await smallTargets(page, NOTICE)).toEqual([])
   })
 
@@ -161,7 +161,7 @@ describe('the change notice', () => {
     expect(await noticeTexts()).toEqual(['Patient Info updated.', '*Any action will acknowledge that you received the trip.'])
     expect(await noticeButton('R-8204').getAttribute('aria-expanded')).toBe('true')
     expect(await noticeButton('R-8206').getAttribute('aria-expanded')).toBe('false')
-    expect(await axeFaults(page, NOTICE)).toEqual([])
+    expect(await accessibilityFindings(page, { within: NOTICE, leastImpact: 'minor' })).toEqual([])
     expect(await smallTargets(page, NOTICE)).toEqual([])
     // Two announcements, two sounds: the second came while the first notice was on screen.
     expect(await soundsStarted()).toHaveLength(2)
@@ -213,7 +213,7 @@ describe('the change notice', () => {
     expect(await noticeTexts()).toEqual(['Unlock the app to see updates.'])
     expect((await notice().locator('.modal-body').getByRole('button').allInnerTexts()).map((label) => label.trim())).toEqual(['Ok'])
     expect(await notice().locator('.modal-footer').count()).toBe(0)
-    expect(await axeFaults(page, NOTICE)).toEqual([])
+    expect(await accessibilityFindings(page, { within: NOTICE, leastImpact: 'minor' })).toEqual([])
     await noticeButton('Ok').click()
     await notice().waitFor({ state: 'hidden' })
   })
@@ -326,14 +326,14 @@ describe.each([
     await dispatchChanges(48204, { pickup_time: '2030-01-01 10:00:00', dispatch_notes: 'Moved to 10:00.' })
     await noticeSettled()
     await screenshot(page, `notice-one-${size}`)
-    expect(await axeFaults(page, NOTICE)).toEqual([])
+    expect(await accessibilityFindings(page, { within: NOTICE, leastImpact: 'minor' })).toEqual([])
     expect(await smallTargets(page, NOTICE)).toEqual([])
 
     await dispatchChanges(48206, { oxygen: '1' })
     await noticeTitle().getByText('2 trips have been updated by dispatch!').waitFor()
     await noticeButton('R-8204').click()
     await screenshot(page, `notice-panes-${size}`)
-    expect(await axeFaults(page, NOTICE)).toEqual([])
+    expect(await accessibilityFindings(page, { within: NOTICE, leastImpact: 'minor' })).toEqual([])
     expect(await smallTargets(page, NOTICE)).toEqual([])
     expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(0)
 
@@ -346,7 +346,7 @@ describe.each([
     await dispatchChanges(48207, { dispatch_notes: 'Call ahead.' })
     await noticeSettled()
     await screenshot(page, `notice-locked-${size}`)
-    expect(await axeFaults(page, NOTICE)).toEqual([])
+    expect(await accessibilityFindings(page, { within: NOTICE, leastImpact: 'minor' })).toEqual([])
     expect(await smallTargets(page, NOTICE)).toEqual([])
   })
 })

@@ -17,6 +17,7 @@ import {
   useJourneys,
   waitForRoute,
 } from './support'
+import { accessibilityFindings } from './axe'
 
 useJourneys()
 
@@ -247,8 +248,10 @@ describe('the PIN test', () => {
     expect(await recordedRoute(page)).toBe('lock')
     await page.waitForFunction(() => document.getAnimations().length === 0)
     await screenshot(page, 'lock-lockout-tablet')
+    expect(await accessibilityFindings(page)).toEqual([])
     await page.setViewportSize(PHONE)
     await screenshot(page, 'lock-lockout-phone')
+    expect(await accessibilityFindings(page)).toEqual([])
 
     // Signing in again, without a restart, finds the lockout: the new session ends at once too.
     await page.evaluate(() => (location.hash = '#/login'))
@@ -445,6 +448,7 @@ describe('the lock screen on phones and a tablet', () => {
     // Let the screen's fade-in finish so the picture shows the settled screen.
     await page.waitForFunction(() => document.getAnimations().length === 0)
     await screenshot(page, `lock-${name}`)
+    expect(await accessibilityFindings(page)).toEqual([])
 
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
     expect(overflow).toBeLessThanOrEqual(0)
@@ -472,18 +476,35 @@ describe('the main area beside the panic button', () => {
     await panicLine(page).getByText('Panic alarm sent', { exact: true }).waitFor()
     await page.waitForFunction(() => document.getAnimations().length === 0)
     await screenshot(page, `panic-status-${name}`)
-    // The main area's content box ends left of the button, so nothing in it lies under the button.
+    expect(await accessibilityFindings(page)).toEqual([])
+    // Beside the button, the main area's content box ends left of it; narrower than 360 px the button
+    // sits in a bar along the bottom, above which the content box ends once scrolled to its end.
     const layout = await page.evaluate(() => {
+      const root = document.documentElement
       const main = document.querySelector('main')
       const button = document.querySelector('button[aria-label="Panic alarm"]')
-      if (!main || !button) return undefined
+      const bar = button?.closest('.panic-dock')?.getBoundingClientRect()
+      if (!main || !button || !bar) return undefined
       const box = main.getBoundingClientRect()
-      const contentRight = box.right - Number.parseFloat(getComputedStyle(main).paddingRight)
+      const style = getComputedStyle(main)
       const line = document.querySelector('.panic-status .alert')?.getBoundingClientRect()
-      return { contentRight, lineRight: line?.right ?? Number.NaN, buttonLeft: button.getBoundingClientRect().left }
+      return {
+        inBar: bar.width >= root.clientWidth - 1,
+        contentRight: box.right - Number.parseFloat(style.paddingRight),
+        contentBottomAtEnd: box.bottom + window.scrollY - Number.parseFloat(style.paddingBottom) - (root.scrollHeight - root.clientHeight),
+        lineRight: line?.right ?? Number.NaN,
+        buttonLeft: button.getBoundingClientRect().left,
+        barTop: bar.top,
+      }
     })
     expect(layout).toBeDefined()
-    expect(layout?.contentRight).toBeLessThanOrEqual(layout?.buttonLeft ?? 0)
-    expect(layout?.lineRight).toBeLessThanOrEqual(layout?.buttonLeft ?? 0)
+    if (!layout) return
+    expect(layout.inBar).toBe(viewport.width < 360)
+    if (layout.inBar) {
+      expect(layout.contentBottomAtEnd).toBeLessThanOrEqual(layout.barTop)
+    } else {
+      expect(layout.contentRight).toBeLessThanOrEqual(layout.buttonLeft)
+      expect(layout.lineRight).toBeLessThanOrEqual(layout.buttonLeft)
+    }
   })
 })

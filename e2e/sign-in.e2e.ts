@@ -16,6 +16,7 @@ import {
   useJourneys,
   waitForRoute,
 } from './support'
+import { accessibilityFindings } from './axe'
 
 useJourneys()
 
@@ -26,6 +27,7 @@ describe('a fresh start', () => {
     expect(page.url()).toMatch(/#\/login$/)
     await page.getByRole('heading', { name: 'Sign In' }).waitFor()
     await screenshot(page, 'sign-in-tablet')
+    expect(await accessibilityFindings(page)).toEqual([])
   })
 
   it('records "login" when "/" is opened signed out', async () => {
@@ -51,6 +53,17 @@ describe('signing in', () => {
     await page.getByRole('navigation').getByRole('link', { name: 'My Trips' }).waitFor()
     expect((await received('signIns')).length).toBe(1)
     await screenshot(page, 'signed-in-tablet')
+    expect(await accessibilityFindings(page)).toEqual([])
+  })
+
+  it('shows the connection text with its two spaces when the server does not answer', async () => {
+    await openApp(page)
+    await configure(page)
+    await control('dispatch/unreachable', { on: true })
+    await signIn(page, 'medic17', 'demo17')
+    const alert = page.getByRole('alert').filter({ hasText: 'Error!' })
+    await alert.waitFor()
+    expect(await alert.innerText()).toContain('Could not connect to Corvell.  Please check your signal strength and Configuration and try again.')
   })
 
   it('shows the server refusal for a wrong password and stays signed out', async () => {
@@ -116,12 +129,14 @@ describe('signing out', () => {
     if (mode === null) {
       await page.waitForFunction(() => document.getAnimations().length === 0)
       await screenshot(page, 'logout-only-tablet')
+      expect(await accessibilityFindings(page)).toEqual([])
       await reopenAt(PHONE)
       await signInThroughPunchClock()
       await page.evaluate(() => (location.hash = '#/logout'))
       await page.getByRole('heading', { name: 'Log Out' }).waitFor()
       await page.waitForFunction(() => document.getAnimations().length === 0)
       await screenshot(page, 'logout-only-phone')
+      expect(await accessibilityFindings(page)).toEqual([])
     }
     await page.getByRole('button', { name: 'Log Out' }).click()
     await waitForRoute(page, 'login')
@@ -167,5 +182,6 @@ describe('on a phone', () => {
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
     expect(overflow).toBeLessThanOrEqual(0)
     await screenshot(page, 'sign-in-phone')
+    expect(await accessibilityFindings(page)).toEqual([])
   })
 })

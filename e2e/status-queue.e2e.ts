@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import {
   PHONE,
   TABLET,
-  accessibilityFindings,
   control,
   holdClock,
   installClock,
@@ -18,6 +17,7 @@ import {
   reopenAt,
   waitForRoute,
 } from './support'
+import { accessibilityFindings } from './axe'
 import {
   UNACKED,
   clockOf,

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { request } from 'node:https'
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -9,6 +7,22 @@ export const sim = inject('simulator')
 /** Viewports the journeys look at: a phone and a 10-inch tablet. */
 export const PHONE = { width: 390, height: 844 }
 export const TABLET = { width: 1280, height: 800 }
+/** A small phone, the narrowest of the field's phones at 100 % text zoom. */
+export const PHONE_360 = { width: 360, height: 740 }
+/** The 10-inch tablet held upright. */
+export const TABLET_UPRIGHT = { width: 800, height: 1280 }
+/** The small phone at 200 % text zoom: its CSS viewport is half as wide and half as tall. */
+export const ZOOMED_PHONE = { width: 180, height: 370 }
+/** The narrowest width every screen reflows at (WCAG's 320 CSS px). */
+export const NARROW = { width: 320, height: 640 }
+
+/** A browser profile's look: its viewport and the device's light or dark setting. */
+export interface Look {
+  readonly width: number
+  readonly height: number
+  /** The device's setting. Default light. */
+  readonly colorScheme?: 'light' | 'dark'
+}
 
 /** Starts Debian's Chromium (found by the test command) without its background network traffic. */
 export async function launchBrowser(): Promise<Browser> {
@@ -41,8 +55,9 @@ export const mapProviderRequests: string[] = []
  * collected. The map provider cannot be reached, as on a machine without its network: its requests
  * fail at once, after the page's policy has let them go.
  */
-export async function newPage(browser: Browser, viewport = TABLET): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport })
+export async function newPage(browser: Browser, look: Look = TABLET): Promise<{ context: BrowserContext; page: Page }> {
+  const { colorScheme = 'light', ...viewport } = look
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport, colorScheme })
   await context.route(MAP_PROVIDER, (route) => {
     mapProviderRequests.push(route.request().url())
     return route.abort('internetdisconnected')
@@ -87,10 +102,10 @@ export function useJourneys(): void {
   })
 }
 
-/** Starts the journey under way afresh at another viewport: a new profile with one page in place of the old. */
-export async function reopenAt(viewport: { width: number; height: number }): Promise<void> {
+/** Starts the journey under way afresh at another viewport (and colour setting): a new profile with one page in place of the old. */
+export async function reopenAt(look: Look): Promise<void> {
   await context.close()
-  ;({ context, page } = await newPage(browser, viewport))
+  ;({ context, page } = await newPage(browser, look))
 }
 
 /** Calls the simulator's control API (test mode) and returns its JSON answer. */
@@ -286,11 +301,15 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const ratio = (light + 0.05) / (dark + 0.05)
       if (ratio < (large ? 3 : 4.5)) faults.push(`"${node.textContent.trim()}" has a contrast of ${ratio.toFixed(2)}:1`)
     }
-    // The panic button stays put while the screen scrolls under it: any text or control that some
-    // scroll position brings under the button is covered.
+    // The panic button stays put while the screen scrolls under it: floating beside the main area,
+    // any text or control that some scroll position brings under the button is covered. In a bar
+    // along the bottom (narrow screens), the screen scrolls behind the bar as behind the header, and
+    // what the main area holds must clear the bar once scrolled to its end.
     const panic = document.querySelector('[aria-label="Panic alarm"]')
     if (panic) {
-      const alarm = panic.getBoundingClientRect()
+      const dock = panic.closest('.panic-dock')?.getBoundingClientRect()
+      const inBar = dock !== undefined && dock.width >= root.clientWidth - 1
+      const alarm = inBar ? dock : panic.getBoundingClientRect()
       const maxScroll = root.scrollHeight - root.clientHeight
       // What a scrolling box (the status strip) clips away is not painted, so nothing can cover it.
       const clipped = (from: Element | null, box: DOMRect): DOMRect => {
@@ -309,6 +328,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         const top = box.top + window.scrollY
         const bottom = box.bottom + window.scrollY
         const sideways = box.left < alarm.right && box.right > alarm.left
+        if (inBar) return sideways && top - maxScroll < alarm.bottom && bottom - maxScroll > alarm.top
         // Under the button at scroll s when top - s < alarm.bottom and bottom - s > alarm.top.
         return sideways && top - alarm.bottom < maxScroll && bottom - alarm.top > 0
       }
@@ -331,48 +351,79 @@ export async function layoutFaults(page: Page): Promise<string[]> {
   })
 }
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-
-/** One accessibility finding as axe-core reports it, reduced to what a reader needs. */
-export interface AxeFinding {
-  readonly id: string
-  readonly impact: string
-  readonly help: string
-  readonly targets: string[]
-}
-
 /**
- * The findings of axe-core (WCAG 2.x A and AA rules) of impact moderate or above on the page as it
- * stands, the open dialog included. axe works on the page's timers: on a page whose clock the journey
- * holds (`clockHeld`), the clock is run while it works.
+ * Reflow faults of the screen as it stands (at 320 CSS px, or a phone at 200 % text zoom): the page
+ * or a box in it scrolling sideways (the status strip alone may), text cut by a box too small for it,
+ * a word broken across lines, and a control whose centre another element covers once the control is
+ * scrolled to the middle of the screen (an open dialog is all the crew can reach, so only its controls
+ * count then, and none of the screen behind the phone's navigation panel). The page and the status
+ * strip are scrolled back where they were afterwards.
  */
-export async function accessibilityFindings(page: Page, clockHeld = false): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(axeSource)
-  let done = false
-  const findings = runAxe(page).finally(() => {
-    done = true
-  })
-  while (clockHeld && !done) await page.clock.runFor(20)
-  return findings
-}
-
-function runAxe(page: Page): Promise<AxeFinding[]> {
-  return page.evaluate(async () => {
-    interface Result {
-      id: string
-      impact?: string | null
-      help: string
-      nodes: Array<{ target: unknown[] }>
+export async function reflowFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = []
+    const root = document.documentElement
+    if (root.scrollWidth > root.clientWidth) faults.push(`the page scrolls sideways by ${root.scrollWidth - root.clientWidth} px`)
+    const scope: Element = document.querySelector('.modal.show') ?? document.body
+    const named = (element: Element) => (element.textContent?.trim() || element.getAttribute('aria-label') || element.id || element.tagName).slice(0, 60)
+    const shown = (element: Element) => {
+      const box = element.getBoundingClientRect()
+      return box.width > 1 && box.height > 1 && getComputedStyle(element).visibility !== 'hidden'
     }
-    const axe = (globalThis as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Result[] }> } }).axe
-    const { violations } = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } })
-    return violations
-      .filter((violation) => ['moderate', 'serious', 'critical'].includes(violation.impact ?? ''))
-      .map((violation) => ({
-        id: violation.id,
-        impact: violation.impact ?? '',
-        help: violation.help,
-        targets: violation.nodes.map((node) => String(node.target.join(' '))),
-      }))
+    // The status strip scrolls sideways by design; what it holds is reached by scrolling it.
+    const inStrip = (element: Element) => element.closest('.status-strip') !== null
+
+    for (const element of scope.querySelectorAll('*')) {
+      if (!shown(element) || inStrip(element) || element.closest('.visually-hidden')) continue
+      const style = getComputedStyle(element)
+      const wide = element.scrollWidth > element.clientWidth + 1
+      const tall = element.scrollHeight > element.clientHeight + 1
+      const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll'
+      const clips = (overflow: string) => overflow === 'hidden' || overflow === 'clip'
+      if (wide && scrolls(style.overflowX)) faults.push(`"${named(element)}" scrolls sideways`)
+      // A field scrolls its own text, as fields do.
+      const field = element.matches('input, textarea, select')
+      if (!field && ((wide && clips(style.overflowX)) || (tall && clips(style.overflowY)))) faults.push(`"${named(element)}" cuts its content`)
+      // What lies in a fixed box (the header, a panel) runs off the screen without making the page scroll.
+      const box = element.getBoundingClientRect()
+      if (box.right > root.clientWidth + 1 || box.left < -1) faults.push(`"${named(element)}" runs off the screen`)
+    }
+
+    // A word (between white space, hyphens, slashes, and the dots and colons of an address) drawn on
+    // two lines was broken inside.
+    const texts = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT)
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      const element = node.parentElement
+      const text = node.textContent ?? ''
+      if (!element || text.trim() === '' || !shown(element) || inStrip(element) || element.closest('.visually-hidden, [aria-hidden="true"]')) continue
+      for (const word of text.matchAll(/[^\s\-/.:]+/g)) {
+        const range = document.createRange()
+        range.setStart(node, word.index)
+        range.setEnd(node, word.index + word[0].length)
+        const lines = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top)))
+        if (lines.size > 1) faults.push(`"${word[0]}" is broken across lines`)
+      }
+    }
+
+    // The navigation panel over a phone's screen hides the screen behind it, as a dialog does.
+    const panelOpen = document.querySelector('.orvo-nav-mobile-shown') !== null
+    const scrolledTo = window.scrollY
+    const strips = Array.from(document.querySelectorAll('.status-strip'), (strip) => [strip, strip.scrollLeft] as const)
+    const controls = scope.querySelectorAll('button, a[href], input, select, textarea, [role="tab"]')
+    for (const control of controls) {
+      // A disabled control takes no tap (and lets the point through to what lies under it).
+      if (!shown(control) || control.matches(':disabled') || (panelOpen && control.closest('main'))) continue
+      control.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' })
+      const box = control.getBoundingClientRect()
+      const x = box.left + box.width / 2
+      const y = box.top + box.height / 2
+      const hit = document.elementFromPoint(x, y)
+      // A label laid over its own field takes the tap for the field.
+      const ownLabel = hit instanceof HTMLLabelElement && hit.control === control
+      if (hit && !control.contains(hit) && !ownLabel) faults.push(`"${named(control)}" is covered by "${named(hit)}" (${hit.tagName.toLowerCase()}.${hit.className})`)
+    }
+    window.scrollTo(0, scrolledTo)
+    for (const [strip, left] of strips) strip.scrollLeft = left
+    return faults
   })
 }

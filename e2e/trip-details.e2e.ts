@@ -3,7 +3,6 @@ import type { Locator } from 'playwright-core'
 import {
   PHONE,
   TABLET,
-  accessibilityFindings,
   animationsDone,
   control,
   holdClock,
@@ -15,6 +14,7 @@ import {
   useJourneys,
   type Received,
 } from './support'
+import { accessibilityFindings } from './axe'
 import {
   AT_SCENE,
   UNACKED,
@@ -73,7 +73,7 @@ async function settleStatus(legId: number, before: number, short: string): Promi
 }
 
 async function expectNoAccessibilityFindings(where: string, clockHeld = true): Promise<void> {
-  expect(await accessibilityFindings(page, clockHeld), where).toEqual([])
+  expect(await accessibilityFindings(page, { clockHeld }), where).toEqual([])
 }
 
 const FIELDS = ['lluzmvuzoh', 'rtype', 'unit_id', 'last_id', 'timestamp_list', 'timestamps', 'device_id']

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { accessibilityFindings } from './axe'
 import type { Page } from 'playwright-core'
 import {
   PHONE,
   TABLET,
-  accessibilityFindings,
   animationsDone,
   control,
   layoutFaults,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { accessibilityFindings } from './axe'
 import type { Locator } from 'playwright-core'
 import {
   PHONE,
   TABLET,
-  accessibilityFindings,
   animationsDone,
   control,
   heldState,
@@ -102,7 +102,7 @@ const MAP_STAND_IN = `(() => {
 })()`
 
 async function noFindings(where: string, clockHeld: boolean): Promise<void> {
-  expect(await accessibilityFindings(page, clockHeld), where).toEqual([])
+  expect(await accessibilityFindings(page, { clockHeld }), where).toEqual([])
 }
 
 describe('signatures', () => {

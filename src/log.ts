@@ -44,11 +44,15 @@ export function describeError(error: unknown, options: DescribeOptions = {}): st
   return options.named && error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message
 }
 
-/** Redirects the log (tests); returns a remover that restores the console. */
+/**
+ * Redirects the log (tests); returns a remover that restores the sink it replaced (the console, or
+ * the sink of an enclosing capture).
+ */
 export function setLogSink(next: LogSink): () => void {
+  const previous = sink
   sink = next
   return () => {
-    sink = consoleSink
+    sink = previous
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isCancelledStatus, isOn, isShiftPresent, isTruthy, readExactInt, readInt, shiftTime, textForm } from './values'
+import { isCancelledStatus, isOn, isShiftPresent, isTruthy, readExactInt, readInt, SHORT_TEXT_LENGTH, shiftTime, shortText, textForm } from './values'
 
 describe('readInt: the leading decimal integer', () => {
   it.each([
@@ -126,5 +126,32 @@ describe('truth test, text form and status helpers', () => {
     [{}, ''],
   ])('shiftTime(%o) is %o', (value, expected) => {
     expect(shiftTime(value)).toBe(expected)
+  })
+})
+
+describe('shortText: a server text as a list entry or a heading shows it', () => {
+  const max = SHORT_TEXT_LENGTH
+  it.each<[string, unknown, string]>([
+    ['a short text as it is', 'Riverside EMS', 'Riverside EMS'],
+    ['a number in its text form', 48204, '48204'],
+    ['null as the empty text', null, ''],
+    [`${max} characters as they are`, 'a'.repeat(max), 'a'.repeat(max)],
+    [`${max + 1} characters cut to ${max - 1} and an ellipsis`, 'a'.repeat(max + 1), `${'a'.repeat(max - 1)}…`],
+    ['1 MiB cut the same', 'a'.repeat(1024 * 1024), `${'a'.repeat(max - 1)}…`],
+    ['white space before the cut left out', `${'a'.repeat(max - 2)} ${'b'.repeat(10)}`, `${'a'.repeat(max - 2)}…`],
+    // Characters as drawn: a pair of code units, a letter with its accent, a flag.
+    [`${max} emoji as they are`, '🚑'.repeat(max), '🚑'.repeat(max)],
+    [`${max + 1} emoji cut between two`, '🚑'.repeat(max + 1), `${'🚑'.repeat(max - 1)}…`],
+    ['accented letters cut between two', 'e\u0301'.repeat(max + 1), `${'e\u0301'.repeat(max - 1)}…`],
+    ['flags cut between two', '🇺🇸'.repeat(max + 1), `${'🇺🇸'.repeat(max - 1)}…`],
+    // One letter under thousands of accents is one character too long to look through: it goes whole.
+    ['a pile of accents on one letter', `a${'\u0301'.repeat(10_000)}`, '…'],
+  ])('shows %s', (_case, value, expected) => {
+    expect(shortText(value)).toBe(expected)
+  })
+
+  it('cuts at another length when asked', () => {
+    expect(shortText('Dispatch', 5)).toBe('Disp…')
+    expect(shortText('Disp', 5)).toBe('Disp')
   })
 })

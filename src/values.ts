@@ -129,7 +129,36 @@ export function isShiftPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== 'null'
 }
 
-/** The `time` text of a shift member, or undefined when there is no such shift. */
+/** The `time` text of a shift member as a line shows it (`shortText`), or undefined when there is no such shift. */
 export function shiftTime(shift: unknown): string | undefined {
-  return isShiftPresent(shift) ? textForm(asRecord(shift).time) : undefined
+  return isShiftPresent(shift) ? shortText(asRecord(shift).time) : undefined
+}
+
+/** The most characters a server text shows where a list entry, a line of a section or a heading shows it. */
+export const SHORT_TEXT_LENGTH = 160
+
+/** How far into a text the cut looks for its characters: a text whose first part holds fewer is pathological (a pile of accents). */
+const CUT_SCAN_FACTOR = 16
+
+const characters = new Intl.Segmenter('en', { granularity: 'grapheme' })
+
+/**
+ * The text form of a server value as a list entry, a line of a section or a heading shows it: a text
+ * of more than `max` characters (as the screen draws them: a letter with its accents, a flag) is cut
+ * to its first `max - 1` and an ellipsis "…". Whatever the length the server sent, the line costs
+ * the screen the same; the value itself is left as it was.
+ */
+export function shortText(value: unknown, max = SHORT_TEXT_LENGTH): string {
+  const text = textForm(value)
+  // No more code units than `max` is no more characters either.
+  if (text.length <= max) return text
+  const scanned = text.slice(0, max * CUT_SCAN_FACTOR)
+  const starts: number[] = []
+  for (const { index } of characters.segment(scanned)) {
+    starts.push(index)
+    if (starts.length > max) return `${text.slice(0, starts[max - 1]).trimEnd()}…`
+  }
+  if (scanned.length === text.length) return text
+  // The scanned part may end inside a character: its last one is left out.
+  return `${text.slice(0, starts[starts.length - 1]).trimEnd()}…`
 }

@@ -116,6 +116,10 @@ describe('opening the channel', () => {
     vi.advanceTimersByTime(5000)
     t.platform.lastSocket().fireOpen()
     expect(t.queue.replay).toHaveBeenCalledTimes(4)
+    // The comparison before the reconnection was answered, so the store sent the records after it
+    // too; the fake server answers them with the grid, which accepts no status.
+    await flushPromises(50)
+    expect(logged.filter((line) => line.includes('did not accept'))).toHaveLength(2)
   })
 
   it('hands nothing over when no submission failed', async () => {

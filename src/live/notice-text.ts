@@ -3,7 +3,7 @@
  * tell in plain words what dispatch changed (which members changed, never their values).
  */
 import { WIDE_WHEELCHAIR_MEMBER } from '../trips/trip-leg'
-import { hasOwnMember, readInt, textForm, type ServerRecord } from '../values'
+import { hasOwnMember, readInt, shortText, textForm, type ServerRecord } from '../values'
 
 /** The changed members that each line stands for, in the order the lines are shown. */
 const CHANGE_LINES: ReadonlyArray<readonly [line: string, members: readonly string[]]> = [
@@ -49,7 +49,7 @@ export function legKeysInOrder(notifications: Readonly<Record<string, unknown>>)
 /** The dialog's title for the notices held; undefined when none is held. */
 export function noticeTitle(notices: readonly ServerRecord[]): string | undefined {
   if (notices.length > 1) return `${notices.length} trips have been updated by dispatch!`
-  if (notices.length === 1) return `Trip ${textForm(notices[0].trip_number)} has been updated by dispatch!`
+  if (notices.length === 1) return `Trip ${shortText(notices[0].trip_number)} has been updated by dispatch!`
   return undefined
 }
 

@@ -466,6 +466,52 @@ describe('sockets, sound, scrolling', () => {
   })
 })
 
+describe('the colour scheme', () => {
+  /** A `matchMedia` whose dark-setting query the test switches, like a device at dusk. */
+  function darkSetting(dark: boolean) {
+    const query = Object.assign(new EventTarget(), { matches: dark, media: '(prefers-color-scheme: dark)' })
+    const asked: string[] = []
+    return {
+      matchMedia: (media: string) => {
+        asked.push(media)
+        return query
+      },
+      asked,
+      switchTo(next: boolean) {
+        query.matches = next
+        query.dispatchEvent(Object.assign(new Event('change'), { matches: next }))
+      },
+    }
+  }
+
+  it('reads the device setting, tells each change until removed, and draws the page in a mode by its data-bs-theme', () => {
+    const setting = darkSetting(true)
+    const win = page('https://agency.localhost/', { matchMedia: setting.matchMedia })
+    const scheme = createBrowserPlatform(win).colourScheme
+    expect(setting.asked).toEqual(['(prefers-color-scheme: dark)'])
+    expect(scheme.preferred()).toBe('dark')
+    const told: string[] = []
+    const remove = scheme.onChange((mode) => told.push(mode))
+    setting.switchTo(false)
+    expect(scheme.preferred()).toBe('light')
+    remove()
+    remove()
+    setting.switchTo(true)
+    expect(told).toEqual(['light'])
+
+    scheme.apply('dark')
+    expect(win.document.documentElement.getAttribute('data-bs-theme')).toBe('dark')
+    scheme.apply('light')
+    expect(win.document.documentElement.getAttribute('data-bs-theme')).toBe('light')
+  })
+
+  it('counts a page without media queries as light', () => {
+    const scheme = createBrowserPlatform(page('https://agency.localhost/', { matchMedia: undefined })).colourScheme
+    expect(scheme.preferred()).toBe('light')
+    expect(() => scheme.onChange(() => undefined)()).not.toThrow()
+  })
+})
+
 describe('the page body and the focus', () => {
   it('puts a class on the body and takes it off again, leaving the others', () => {
     const win = page('https://agency.localhost/')

@@ -5,6 +5,8 @@ import { once, repeating } from './signals'
 import type {
   AppLauncher,
   BackgroundMode,
+  ColourMode,
+  ColourScheme,
   DevicePosition,
   HttpAnswer,
   HttpRequest,
@@ -390,6 +392,7 @@ export function createBrowserPlatform(win: BrowserWindow = window): Platform {
     playSound,
     scrollToTop: () => win.scrollTo(0, 0),
     setBodyClass: (name, present) => setBodyClass(win, name, present),
+    colourScheme: createColourScheme(win),
     focusedElement: () => focusedElement(win),
     observeSize: (element, handler) => observeSize(win, element, handler),
     afterNextPaint: (callback) => afterNextPaint(win, callback),
@@ -415,6 +418,26 @@ export function observeSize(win: BrowserWindow, element: HTMLElement, handler: (
 /** The next frame's callbacks run before it is painted; a task queued from one runs after. */
 export function afterNextPaint(win: BrowserWindow, callback: () => void): void {
   win.requestAnimationFrame(() => win.setTimeout(callback, 0))
+}
+
+/**
+ * The device's setting as the page's `prefers-color-scheme` tells it, and the page's colour mode as
+ * Bootstrap's colour modes read it: `data-bs-theme` on the root element. A page without media
+ * queries counts as light.
+ */
+export function createColourScheme(win: BrowserWindow): ColourScheme {
+  const query = typeof win.matchMedia === 'function' ? win.matchMedia('(prefers-color-scheme: dark)') : undefined
+  const modeOf = (dark: boolean): ColourMode => (dark ? 'dark' : 'light')
+  return {
+    preferred: () => modeOf(query?.matches === true),
+    onChange(handler) {
+      if (!query) return () => undefined
+      const listener = (event: MediaQueryListEvent): void => handler(modeOf(event.matches))
+      query.addEventListener('change', listener)
+      return () => query.removeEventListener('change', listener)
+    },
+    apply: (mode) => win.document.documentElement.setAttribute('data-bs-theme', mode),
+  }
 }
 
 /** Adds or removes a class of the page's body. */

@@ -3,6 +3,8 @@ import { once, repeating } from './signals'
 import type {
   AppLauncher,
   BackgroundMode,
+  ColourMode,
+  ColourScheme,
   DevicePosition,
   HttpAnswer,
   HttpRequest,
@@ -47,6 +49,8 @@ export interface FakePlatformOptions {
   pageLoaded?: boolean
   /** Answers HTTP requests. Default: every request rejects with "no answer". */
   http?: FakeHttpHandler
+  /** The device's light or dark setting at start. Default "light". */
+  colourMode?: ColourMode
 }
 
 /** A socket a test drives: it records what the app sends and lets the test fire the socket's events. */
@@ -110,6 +114,10 @@ export interface FakePlatform extends Platform {
   readonly sockets: FakeSocket[]
   /** The classes the app has put on the page's body. */
   readonly bodyClasses: ReadonlySet<string>
+  /** The colour mode the page is drawn in, or undefined while none was applied. */
+  appliedColourMode(): ColourMode | undefined
+  /** Changes the device's light or dark setting: the change handlers run when it differs. */
+  setPreferredColourMode(mode: ColourMode): void
   /** The last socket opened; throws when none was. */
   lastSocket(): FakeSocket
   /** Signals device-ready (once; later handlers run at once). */
@@ -196,6 +204,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   if (options.pageLoaded) pageLoad.fire()
 
   let backgroundActive = false
+  let preferredMode: ColourMode = options.colourMode ?? 'light'
+  let appliedMode: ColourMode | undefined
+  const modeChanged = repeating('colour scheme change')
+  const colourScheme: ColourScheme = {
+    preferred: () => preferredMode,
+    onChange: (handler) => modeChanged.on(() => handler(preferredMode)),
+    apply(mode) {
+      appliedMode = mode
+    },
+  }
   let latestSyncListener: ((status: string) => void) | undefined
   let positionAnswer: () => DevicePosition | Error | Promise<DevicePosition> = () => FAKE_POSITION
   let launchFailure: Error | null = null
@@ -323,6 +341,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       if (present) bodyClasses.add(name)
       else bodyClasses.delete(name)
     },
+    colourScheme,
     focusedElement: testPageFocus,
     observeSize(element, handler) {
       const entry = () => handler()
@@ -346,6 +365,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     requests,
     sockets,
     bodyClasses,
+    appliedColourMode: () => appliedMode,
+    setPreferredColourMode(mode) {
+      if (mode === preferredMode) return
+      preferredMode = mode
+      modeChanged.fire()
+    },
     lastSocket() {
       const socket = sockets.at(-1)
       if (!socket) throw new Error('No socket was opened')

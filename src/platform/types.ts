@@ -238,6 +238,19 @@ export interface SocketLike {
   onmessage: ((event: { data: unknown }) => void) | null
 }
 
+/** A colour mode of the screens: Bootstrap's light or dark colours. */
+export type ColourMode = 'light' | 'dark'
+
+/** The device's light or dark setting, and the colour mode the page is drawn in. */
+export interface ColourScheme {
+  /** The mode the device's setting asks for now: "dark" while its dark setting is on, else (and by default) "light". */
+  preferred(): ColourMode
+  /** Runs the handler with the mode asked for at each change of the device's setting; returns a remover (safe to call twice). */
+  onChange(handler: (mode: ColourMode) => void): () => void
+  /** Draws the page in the mode from the next frame on. */
+  apply(mode: ColourMode): void
+}
+
 /** Everything the app gets from the device shell. */
 export interface Platform {
   /** True inside the device shell: a bridge object is present, or the page was loaded from the device's files. */
@@ -276,6 +289,8 @@ export interface Platform {
   scrollToTop(): void
   /** Adds (`present` true) or removes a class on the page's body, such as the signed-in page background. */
   setBodyClass(name: string, present: boolean): void
+  /** The device's light or dark setting and the page's colour mode. */
+  readonly colourScheme: ColourScheme
   /** The element that has the keyboard focus, or null; a dialog gives the focus back to it when it closes. */
   focusedElement(): HTMLElement | null
   /**

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { captureLog } from '../log-capture'
 import { createTestServices, mountWithServices, settle, type TestServices } from '../shell/testing'
 import Dashboard from './Dashboard.vue'
 import { NO_UNIT_MESSAGE } from '../live/dashboard-start'
@@ -136,6 +137,7 @@ describe('Dashboard start', () => {
 
   it('after a sign-out and a new sign-in connects again but never doubles the timers', async () => {
     vi.useFakeTimers()
+    const logged = captureLog()
     const services = servicesAnswering(() => tripData(12))
     const sent = vi.spyOn(services.messenger, 'send')
     signIn(services)
@@ -153,6 +155,8 @@ describe('Dashboard start', () => {
     sent.mockClear()
     vi.advanceTimersByTime(5000)
     expect(sent.mock.calls).toEqual([['keepalive']])
+    // The fake socket never opens, so the keep-alive stays on the device.
+    expect(logged).toEqual(['info: Nothing is sent on the live channel until it has opened'])
   })
 
   it.each([[0], ['0'], ['00']])('a unit id of %j tells the crew, signs out and goes to the sign-in screen', async (unitId) => {
@@ -173,6 +177,7 @@ describe('Dashboard start', () => {
   })
 
   it('stays on the dashboard, signed in and with nothing started, when that sign-out fails', async () => {
+    const logged = captureLog()
     const services = servicesAnswering(() => tripData(0), { failLogout: true })
     signIn(services)
     const starts = spyOnStarts(services)
@@ -183,6 +188,7 @@ describe('Dashboard start', () => {
     expect(services.store.isLoggedIn).toBe(true)
     expect(router.currentRoute.value.name).toBe('dashboard')
     expect(starts.counts()).toEqual([0, 0, 0])
+    expect(logged.at(-1)).toBe('error: Signing out a crew on no unit failed')
   })
 
   it.each([[12], ['12'], [null], [''], [undefined], ['abc']])('a unit id of %j starts the services', async (unitId) => {
@@ -196,6 +202,7 @@ describe('Dashboard start', () => {
   })
 
   it('starts nothing when the fetch fails', async () => {
+    const logged = captureLog()
     const services = createTestServices()
     services.testStore.http.fail()
     signIn(services)
@@ -204,6 +211,8 @@ describe('Dashboard start', () => {
     await settle()
     expect(starts.counts()).toEqual([0, 0, 0])
     expect(wrapper.text()).toContain('You have 0 trip scheduled on this shift.')
+    // The failure reaches the log only: the screen shows nothing of it.
+    expect(logged.at(-1)).toBe('info: The dashboard could not fetch the trips')
   })
 
   it('stops watching when left', async () => {

@@ -176,10 +176,11 @@ describe('a failed sign-in', () => {
   it('shows the two spaces of the connection text, keeping white space in the error text only', async () => {
     const { signIn, errorBox } = await openLogin({ server: { login: 'fail' } })
     await signIn()
-    const text = errorBox().get('span').element
-    expect(text.textContent).toBe(CONNECTION_TEXT)
-    expect(text.style.whiteSpace).toBe('pre-wrap')
-    expect(errorBox().get('strong').element.style.whiteSpace).toBe('')
+    // The class keeps white space as written (the screen's style sheet; the browser journeys see it drawn).
+    const text = errorBox().get('.login-error-text')
+    expect(text.text()).toBe(CONNECTION_TEXT)
+    expect(text.find('strong').exists()).toBe(false)
+    expect(errorBox().get('strong').element.closest('.login-error-text')).toBeNull()
   })
 
   it('keeps the user record empty for an answer whose body is no map', async () => {

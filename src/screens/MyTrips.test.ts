@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Plugin } from 'vue'
 import { registerComponents } from '../shell/registry'
+import { captureLog } from '../log-capture'
 import { createTestServices, mountWithServices, settle } from '../shell/testing'
 import { asList, asRecord } from '../values'
 import MyTrips from './MyTrips.vue'
@@ -156,10 +157,12 @@ describe('MyTrips while loading and after a failure', () => {
     services.store.commit('UPDATE_CONFIG', { show_cleared: 1, show_cancelled: 1 })
     services.store.commit('UPDATE_CURRENT_CALLS', { rows: [assignedLate, cleared, canceled] })
     services.testStore.http.fail()
+    const logged = captureLog()
     const { wrapper } = await mountWithServices(MyTrips, { services, at: '/trips' })
     await settle()
     const failure = wrapper.get('[role="alert"]')
     expect(failure.text()).toContain('The trips could not be loaded.')
+    expect(logged.at(-1)).toMatch(/^error: getCurrentCallsRequest failed: .*: no answer$/)
     expect(wrapper.text()).not.toContain('T-11')
     expect(wrapper.text()).not.toContain('You have no')
 

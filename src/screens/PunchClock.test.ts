@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { captureLog } from '../log-capture'
 import { createTestServices, mountWithServices, settle } from '../shell/testing'
 import PunchClock from './PunchClock.vue'
 
@@ -89,6 +90,7 @@ describe('PunchClock', () => {
   })
 
   it('shows itself busy while the request runs and stays, showing nothing, when it fails', async () => {
+    const logged = captureLog()
     const { wrapper, router, punchRequests } = await openPunchClock({ fail: true })
     const button = wrapper.find('button')
     await button.trigger('click')
@@ -100,5 +102,6 @@ describe('PunchClock', () => {
     await button.trigger('click')
     await settle()
     expect(punchRequests()).toHaveLength(2)
+    expect(logged.filter((line) => line === 'info: The punch in did not go through')).toHaveLength(2)
   })
 })

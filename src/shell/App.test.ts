@@ -89,8 +89,9 @@ describe('root screen layouts', () => {
     const { wrapper, services } = await openApp({ signedIn: false, at: '/login' })
     services.store.commit('UPDATE_CONFIG', { panic_button_enable: 1 })
     await nextTick()
-    expect(wrapper.find('.app-logo a').attributes('href')).toBe('#/')
-    expect(wrapper.find('header').exists()).toBe(false)
+    // The logo stands in the signed-out layout's banner landmark.
+    expect(wrapper.find('header.app-logo a').attributes('href')).toBe('#/')
+    expect(wrapper.find('.orvo-header').exists()).toBe(false)
     expect(wrapper.find('nav').exists()).toBe(false)
     expect(wrapper.find('button[aria-label="Panic alarm"]').exists()).toBe(false)
     expect(wrapper.find('[data-screen="login"]').exists()).toBe(true)
@@ -100,8 +101,7 @@ describe('root screen layouts', () => {
     expect(wrapper.find('.app-logo').exists()).toBe(false)
     expect(wrapper.find('button[aria-label="Panic alarm"]').exists()).toBe(true)
     // The header and the navigation as soon as their code is there (fetched after the first paint).
-    await settleUntil(() => wrapper.find('header').exists(), 'the header')
-    expect(wrapper.find('header').exists()).toBe(true)
+    await settleUntil(() => wrapper.find('.orvo-header').exists(), 'the header')
     expect(wrapper.find('nav').exists()).toBe(true)
     expect(wrapper.find('button[aria-label="Panic alarm"]').exists()).toBe(true)
     expect(wrapper.find('[data-screen="login"]').exists()).toBe(true)
@@ -109,7 +109,7 @@ describe('root screen layouts', () => {
 
     services.store.commit('RESET')
     await nextTick()
-    expect(wrapper.find('header').exists()).toBe(false)
+    expect(wrapper.find('.orvo-header').exists()).toBe(false)
     expect(wrapper.find('nav').exists()).toBe(false)
     expect(wrapper.find('.app-logo').exists()).toBe(true)
     expect(services.platform.bodyClasses.has('app-body-bg')).toBe(false)
@@ -292,6 +292,11 @@ describe('session expiry', () => {
     await expect(services.store.dispatch('configRequest')).rejects.toThrow()
     await settleUntil(() => shownAlerts().length > 0, 'the alert')
     expect(shownAlerts()).toEqual([SESSION_TEXT])
+    // Titled by a heading one level below the screen's own, which names the dialog.
+    const dialog = document.body.querySelector<HTMLElement>('[data-testid="alert"]')
+    const title = dialog?.querySelector('h2.modal-title')
+    expect(title?.textContent).toBe('Orvo')
+    expect(dialog?.getAttribute('aria-labelledby')).toBe(title?.id)
     expect(services.testStore.calls.dispatches).not.toContain('logout')
     expect(services.store.isLoggedIn).toBe(true)
 
@@ -301,7 +306,7 @@ describe('session expiry', () => {
     expect(services.store.isLoggedIn).toBe(false)
     expect(router.currentRoute.value.name).toBe('login')
     expect(shownAlerts()).toEqual([])
-    expect(wrapper.find('header').exists()).toBe(false)
+    expect(wrapper.find('.orvo-header').exists()).toBe(false)
   })
 
   it('shows one alert after the other for two requests answered 401 at once', async () => {

@@ -222,6 +222,27 @@ describe('update check', () => {
   })
 })
 
+describe('the colour mode', () => {
+  it('follows the device setting from the boot on, before the app starts, and at each change until stopped', async () => {
+    const { platform, app, stop } = boot({ colourMode: 'dark' })
+    expect(platform.appliedColourMode()).toBe('dark')
+    expect(app.start).not.toHaveBeenCalled()
+    platform.setPreferredColourMode('light')
+    expect(platform.appliedColourMode()).toBe('light')
+    await vi.advanceTimersByTimeAsync(2000)
+    platform.setPreferredColourMode('dark')
+    expect(platform.appliedColourMode()).toBe('dark')
+    stop()
+    platform.setPreferredColourMode('light')
+    expect(platform.appliedColourMode()).toBe('dark')
+  })
+
+  it('draws a page outside the shell in the device colours too', () => {
+    const { platform } = boot({ insideShell: false, colourMode: 'dark' })
+    expect(platform.appliedColourMode()).toBe('dark')
+  })
+})
+
 describe('outside the shell', () => {
   it('never starts the app and never hides the splash screen', async () => {
     const { platform, app } = boot({ insideShell: false })

@@ -37,8 +37,13 @@ const pageTimers: BootTimers = {
  * a remover that cancels the start timer and withdraws the boot code's handlers (safe to call twice).
  */
 export function bootShell(platform: Platform, startApp: () => Promise<void>, timers: BootTimers = pageTimers): () => void {
-  const { events } = platform
+  const { events, colourScheme } = platform
   const removers: Array<() => void> = []
+
+  // The screens follow the device's light or dark setting from the first frame, splash time included,
+  // and whenever it changes (an automatic switch at dusk during a shift).
+  colourScheme.apply(colourScheme.preferred())
+  removers.push(colourScheme.onChange((mode) => colourScheme.apply(mode)))
 
   // Splash state: the splash screen is hidden on the first update after which both flags are true.
   const splashState = { loaded: false, deviceReady: false }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { captureLog } from '../log-capture'
 import { createTestStore, flushPromises } from '../store/testing'
 import { ReplayLoop } from './replay-loop'
 
@@ -21,6 +22,7 @@ const RECORD = { leg_id: 5, unit_id: 17, last_id: 3, timestamp_list: '["1", "2",
 
 describe('the replay loop', () => {
   it('replays every 30 s while records wait and a crew is signed in, the first round one period after the start', async () => {
+    const logged = captureLog()
     const { store, http, loop, rounds } = setup()
     http.respond(() => 'fail')
     store.commit('UPDATE_USER', { id: 1 })
@@ -33,6 +35,7 @@ describe('the replay loop', () => {
     expect(rounds()).toBe(1)
     await vi.advanceTimersByTimeAsync(60_000)
     expect(rounds()).toBe(3)
+    expect(logged.filter((line) => line.endsWith('status 3 of leg 5 keeps waiting'))).toHaveLength(3)
   })
 
   it.each([
@@ -48,6 +51,7 @@ describe('the replay loop', () => {
   })
 
   it('stops asking once the server has taken every record', async () => {
+    const logged = captureLog()
     const { store, http, loop, rounds } = setup()
     http.respond(() => ({ body: { success: 1 } }))
     store.commit('UPDATE_USER', { id: 1 })
@@ -58,5 +62,6 @@ describe('the replay loop', () => {
     expect(store.state.offline).toEqual({})
     await vi.advanceTimersByTimeAsync(60_000)
     expect(rounds()).toBe(1)
+    expect(logged).toEqual(['info: Waiting status 3 of leg 5 was accepted'])
   })
 })

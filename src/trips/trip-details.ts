@@ -1,9 +1,11 @@
 /**
  * What the details screen says about a leg: the lookups in the reference lists, the lines of its
  * sections, its alerts and its overlapping trips. Every text is built from the leg as read by
- * `readTripLeg`, so a surprising member shows as empty text rather than breaking the screen.
+ * `readTripLeg`, so a surprising member shows as empty text rather than breaking the screen. The
+ * server texts in the lines of the sections and the overlap entries are cut as `shortText` cuts;
+ * the free texts (dispatch notes, alerts) keep all of their content.
  */
-import { asList, asRecord, isRecord, readInt, textForm, type ServerRecord } from '../values'
+import { asList, asRecord, isRecord, readInt, shortText, textForm, type ServerRecord } from '../values'
 import { patientLabel } from './trip-list'
 import { hasCount, isFlagSet, type NumberMember, type OverlapTrip, type TripLeg } from './trip-leg'
 
@@ -22,7 +24,7 @@ export function lookupName(list: unknown, idMember: string, id: unknown): string
   if (wanted === undefined) return undefined
   const entry = asList(list).find((element) => isRecord(element) && readInt(element[idMember]) === wanted)
   if (!isRecord(entry) || entry.name === undefined || entry.name === null) return undefined
-  return textForm(entry.name)
+  return shortText(entry.name)
 }
 
 /** The reference lists as the store holds them. */
@@ -55,7 +57,8 @@ export function getLoS(lists: ReferenceLists, leg: TripLeg): string {
   return lookupName(asRecord(lists.los).levels_of_service, 'id', leg.los_id) ?? NOT_LISTED
 }
 
-const text = (value: unknown) => textForm(value)
+/** A server text in a line of a section. */
+const text = (value: unknown) => shortText(value)
 
 /** A line shown only when a flag is set. */
 function flagLine(leg: TripLeg, member: NumberMember, line: string): string[] {
@@ -121,7 +124,7 @@ export function dropoffLines(leg: TripLeg): string[] {
 
 /** The "Dispatch Notes" text. */
 export function dispatchNotes(leg: TripLeg): string {
-  const notes = text(leg.dispatch_notes)
+  const notes = textForm(leg.dispatch_notes)
   return notes === '' ? 'There are no notes for this trip.' : notes
 }
 
@@ -136,10 +139,10 @@ export interface TripAlert {
 /** The leg's alerts that are not empty, in banner order. */
 export function tripAlerts(leg: TripLeg): TripAlert[] {
   const all: TripAlert[] = [
-    { id: 'patient', banner: 'Patient Alert!', title: 'Patient Alert', text: text(leg.patient_alert) },
-    { id: 'payor', banner: 'Payor Alert!', title: 'Payor Alert', text: text(leg.payor_alert) },
-    { id: 'pickupFacility', banner: 'Pickup Facility Alert!', title: 'Pickup Facility Alert:', text: text(leg.pu_facility_alert) },
-    { id: 'dropoffFacility', banner: 'Dropoff Facility Alert!', title: 'Dropoff Facility Alert', text: text(leg.do_facility_alert) },
+    { id: 'patient', banner: 'Patient Alert!', title: 'Patient Alert', text: textForm(leg.patient_alert) },
+    { id: 'payor', banner: 'Payor Alert!', title: 'Payor Alert', text: textForm(leg.payor_alert) },
+    { id: 'pickupFacility', banner: 'Pickup Facility Alert!', title: 'Pickup Facility Alert:', text: textForm(leg.pu_facility_alert) },
+    { id: 'dropoffFacility', banner: 'Dropoff Facility Alert!', title: 'Dropoff Facility Alert', text: textForm(leg.do_facility_alert) },
   ]
   return all.filter((alert) => alert.text !== '')
 }

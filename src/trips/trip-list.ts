@@ -4,7 +4,7 @@
  */
 import dayjs from 'dayjs'
 import { deepCopy } from '../copy'
-import { asRecord, textForm, type ServerRecord } from '../values'
+import { asRecord, shortText, textForm, type ServerRecord } from '../values'
 import { hasTimestamp, isCancelled, readTripLeg, rowsOf, STATUS_CLEAR, type TripLeg } from './trip-leg'
 
 /** The tabs of the trip list. */
@@ -85,17 +85,22 @@ export function initials(name: unknown): string {
   return `${first}. ${lastInitial}.`
 }
 
-/** The patient's name as shown: in full when the agency allows it, else the initials. */
+/** The patient's name as shown: in full (cut as `shortText` cuts) when the agency allows it, else the initials. */
 export function patientLabel(name: unknown, showFull: boolean): string {
-  return showFull ? textForm(name) : initials(name)
+  return showFull ? shortText(name) : initials(name)
 }
 
-/** The pickup line of an entry. */
+/** The trip number as an entry or a heading shows it. */
+export function tripNumberText(leg: TripLeg): string {
+  return shortText(leg.trip_number)
+}
+
+/** The pickup line of an entry; each server text in it is cut as `shortText` cuts. */
 export function pickupLine(leg: TripLeg): string {
-  return `P/U: ${textForm(leg.pu_address1)}, ${textForm(leg.pu_city)} `
+  return `P/U: ${shortText(leg.pu_address1)}, ${shortText(leg.pu_city)} `
 }
 
-/** The drop-off line of an entry. */
+/** The drop-off line of an entry, cut as the pickup line. */
 export function dropoffLine(leg: TripLeg): string {
-  return `D/O: ${textForm(leg.do_address1)}, ${textForm(leg.do_city)}`
+  return `D/O: ${shortText(leg.do_address1)}, ${shortText(leg.do_city)}`
 }

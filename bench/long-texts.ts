@@ -1,0 +1,121 @@
+// Long server texts: how long a screen takes to be drawn when one server text in it is 64 KiB,
+// 256 KiB or 1 MiB long, in Chromium at 4× CPU throttling, next to the demo's ordinary texts.
+// Run: npx tsx bench/long-texts.ts   (ORVO_BENCH_ROUNDS=N rounds per figure; default 3, the median is shown)
+//
+// For each size and kind of text (words, or one word without any space), the simulator's data (in
+// this process) gets the text in the members the screens show: the pickup address, the patient's
+// name, the dispatch notes and the patient alert of a leg, the crew member's name and the shift. A crew member signs in; then each screen is opened and timed from the navigation (or
+// the tap) to the second animation frame after the screen's text is in the page, so one frame with
+// it has been laid out and painted. The target: every figure under 1000 ms.
+import type { Page } from 'playwright-core'
+import { signInMedic17, startAppUnderTest } from './app-under-test'
+
+const ROUNDS = Number.parseInt(process.env.ORVO_BENCH_ROUNDS ?? '3', 10) || 3
+const THROTTLE = 4
+const LEG = 48203
+
+const { sim, browser, close } = await startAppUnderTest(70, 'dist-bench-texts')
+
+interface Variant {
+  readonly name: string
+  /** The text put into every member, or undefined for the demo's own texts. */
+  readonly text: string | undefined
+}
+
+const KIB = 1024
+const VARIANTS: Variant[] = [{ name: 'ordinary texts', text: undefined }]
+for (const size of [64 * KIB, 256 * KIB, 1024 * KIB]) {
+  const label = size >= 1024 * KIB ? `${size / 1024 / KIB} MiB` : `${size / KIB} KiB`
+  VARIANTS.push({ name: `${label} of words`, text: 'Riverside '.repeat(Math.ceil(size / 10)).slice(0, size) })
+  VARIANTS.push({ name: `${label} without a space`, text: 'x'.repeat(size) })
+}
+
+/** Puts the text into every member the screens show (the leg, the crew member, the shift). */
+function plant(text: string): void {
+  sim.agency.reset()
+  const leg = sim.agency.leg(LEG)
+  const account = sim.agency.account('medic17')
+  if (!leg || !account) throw new Error('The demo data has changed: leg 48203 or medic17 is missing')
+  Object.assign(leg.record, { pu_address1: text, patient_name: text, dispatch_notes: text, patient_alert: text })
+  account.user.last_name = text
+  account.punch.currentShift = { time: text }
+}
+
+/** Milliseconds from `act` (run in the page) to the second frame after `selector` finds an element on the screen. */
+async function timed(page: Page, act: () => void, selector: string): Promise<number> {
+  await page.evaluate(() => {
+    ;(globalThis as unknown as { benchStarted: number }).benchStarted = performance.now()
+  })
+  await page.evaluate(act)
+  return page.evaluate(async (wanted) => {
+    // No named functions in here: the runner's compiler would wrap them in a helper the page lacks.
+    await new Promise<void>((resolve) => {
+      const timer = setInterval(() => {
+        if ((document.querySelector(wanted)?.getClientRects().length ?? 0) === 0) return
+        clearInterval(timer)
+        resolve()
+      }, 5)
+    })
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    return performance.now() - (globalThis as unknown as { benchStarted: number }).benchStarted
+  }, selector)
+}
+
+const SCREENS: ReadonlyArray<readonly [name: string, act: () => void, drawn: string]> = [
+  ['trip list', () => (location.hash = '#/trips'), '.orvo-trip-line'],
+  ['dashboard', () => (location.hash = '#/dashboard'), '.orvo-dashboard h1'],
+  ['punch clock', () => (location.hash = '#/punchclock'), '.orvo-punch-clock p'],
+  ['sign-out screen', () => (location.hash = '#/logout'), '.logout-screen p'],
+  [
+    'trip details',
+    () => {
+      const cell = [...document.querySelectorAll('.orvo-trip-number')].find((element) => element.textContent === 'R-8203')
+      ;(cell?.closest('button') as HTMLButtonElement | null)?.click()
+    },
+    '.trip-banner-text',
+  ],
+  [
+    'its dispatch notes',
+    () => {
+      const toggle = [...document.querySelectorAll('.trip-section-toggle')].find((button) => button.textContent?.trim() === 'Dispatch Notes')
+      ;(toggle as HTMLButtonElement | undefined)?.click()
+    },
+    '.trip-notes',
+  ],
+]
+
+const results: Record<string, Record<string, string>> = {}
+try {
+  for (const variant of VARIANTS) {
+    const rounds: Record<string, number[]> = {}
+    for (let round = 0; round < ROUNDS; round++) {
+      if (variant.text === undefined) sim.agency.reset()
+      else plant(variant.text)
+      const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1280, height: 800 } })
+      const page = await context.newPage()
+      await signInMedic17(page, sim)
+      await page.evaluate(() => (location.hash = '#/nowhere-to-start-from'))
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+      for (const [name, act, drawn] of SCREENS) {
+        // The trip list is opened before the details screen, and the details before their notes.
+        if (name === 'trip details') await page.evaluate(() => (location.hash = '#/trips')).then(() => page.locator('.orvo-trip-line').first().waitFor({ timeout: 60_000 }))
+        else if (name !== 'its dispatch notes') await page.evaluate(() => (location.hash = '#/nowhere-to-start-from'))
+        await page.waitForTimeout(300)
+        ;(rounds[name] ??= []).push(await timed(page, act, drawn))
+      }
+      await context.close()
+    }
+    results[variant.name] = Object.fromEntries(
+      Object.entries(rounds).map(([name, samples]) => {
+        const sorted = [...samples].sort((a, b) => a - b)
+        return [name, `${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms`]
+      }),
+    )
+  }
+  console.log(`Time to draw a screen with one long server text, Chromium at ${THROTTLE}× CPU throttling, median of ${ROUNDS} rounds (target: under 1000 ms):`)
+  console.table(results)
+  console.log('Rerun: npx tsx bench/long-texts.ts')
+} finally {
+  await close()
+}

@@ -1,0 +1,17 @@
+/** Tests only: takes the log lines a test makes, so that a passing run prints none. */
+import { onTestFinished } from 'vitest'
+import { setLogSink } from './log'
+
+/**
+ * Captures the log lines the running test writes from now on, as "info: …" and "error: …" lines,
+ * until the test has finished.
+ */
+export function captureLog(): string[] {
+  const lines: string[] = []
+  const restore = setLogSink({
+    info: (line) => lines.push(`info: ${line}`),
+    error: (line) => lines.push(`error: ${line}`),
+  })
+  onTestFinished(restore)
+  return lines
+}
