@@ -20,6 +20,7 @@ import { navigateTo } from './navigate'
 import { accessGuard } from './guards'
 import { registerComponents, resolveScreen } from './registry'
 import { buildRoutes } from './routes'
+import { foreignPrototypes } from './prototype-check'
 import { servicesKey, type AppServices } from './services'
 
 declare module 'vue' {
@@ -129,6 +130,7 @@ function exposeTestHooks(store: AppStore): void {
       offlineRecords: () => deepCopy(store.state.offline),
       selectedTrip: () => deepCopy(store.getSelectedTrip),
       stateText: () => JSON.stringify(store.state),
+      foreignPrototypes: () => foreignPrototypes(store.state),
     },
   })
 }
