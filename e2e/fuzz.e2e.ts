@@ -24,6 +24,9 @@ import { Watch } from './fuzz/watch'
 
 const FULL = process.env.ORVO_FUZZ === 'full'
 
+/** `ORVO_FUZZ_MEMBER`: the one member path the value kinds change ("rows.[].patient_name"), to look at one fault again. */
+const ONLY_MEMBER = process.env.ORVO_FUZZ_MEMBER || undefined
+
 /**
  * Visits at once (`ORVO_FUZZ_WORKERS`, default 4; Vitest runs at most 5 tests at once unless given
  * `--maxConcurrency`). Visits side by side do not meet: each has its own profile, the messenger's
@@ -162,13 +165,18 @@ function memberChange(pair: Pair, value: HostileValue, index: number | undefined
 
 /**
  * The faults of a pair's variants, each named by the member it changed. A body kind runs once. A
- * value kind runs once on a member drawn by the seed, or in the full run on every member in turn.
+ * value kind runs once on a member drawn by the seed, or in the full run on every member in turn,
+ * or once on the member `ORVO_FUZZ_MEMBER` names.
  */
 async function runPair(pair: Pair): Promise<{ faults: string[]; variants: number }> {
   const { kind, answer } = pair
   if ('body' in kind) return { faults: (await visit(answer, { body: kind.body })).faults, variants: 1 }
   const faults: string[] = []
   let variants = 0
+  if (ONLY_MEMBER !== undefined) {
+    const outcome = await visit(answer, { value: kind.value.value, member: (paths) => (paths.includes(ONLY_MEMBER) ? ONLY_MEMBER : undefined) })
+    return { faults: outcome.faults.map((fault) => `${outcome.member ?? '(no such member)'}: ${fault}`), variants: 1 }
+  }
   let count = 1
   for (let index = 0; index < count; index++) {
     const outcome = await visit(answer, memberChange(pair, kind.value, FULL ? index : undefined))
