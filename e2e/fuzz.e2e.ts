@@ -11,7 +11,7 @@
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import type { Browser, Page, WebSocketRoute } from 'playwright-core'
 import './fuzz/loopback'
-import { TABLET, launchBrowser, resetAgency, sim } from './support'
+import { PHONE, TABLET, launchBrowser, resetAgency, sim } from './support'
 import type { FuzzAnswer } from './fuzz/answers'
 import { ANSWERS } from './fuzz/answers'
 import { AgencyLock } from './fuzz/agency-lock'
@@ -51,6 +51,13 @@ afterAll(async () => {
   await browser?.close()
 })
 
+type Viewport = typeof PHONE
+
+/** The screen a test's visits run on, a phone or a tablet, drawn from the test's name. */
+function viewportOf(name: string): Viewport {
+  return textSeed(name) % 2 === 0 ? PHONE : TABLET
+}
+
 /** What one visit saw: its faults, the member paths of the real answer, the member it changed. */
 interface Outcome {
   readonly faults: string[]
@@ -78,11 +85,11 @@ async function keepStatusesOnThePage(page: Page): Promise<void> {
 }
 
 /** One visit on a fresh profile with the server address saved, the answer rewritten by the change. */
-async function visitOnce(answer: FuzzAnswer, change: Change): Promise<Outcome> {
+async function visitOnce(answer: FuzzAnswer, change: Change, viewport: Viewport): Promise<Outcome> {
   // Reduced motion shortens the dialogs' fades, which the rounds would otherwise wait out.
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
-    viewport: TABLET,
+    viewport,
     permissions: ['geolocation'],
     geolocation: POSITION,
     reducedMotion: 'reduce',
@@ -134,12 +141,12 @@ async function visitOnce(answer: FuzzAnswer, change: Change): Promise<Outcome> {
 }
 
 /** A visit, beside others when its round leaves the agency alone, else alone between two resets. */
-function visit(answer: FuzzAnswer, change: Change): Promise<Outcome> {
-  if (!changesAgency(answer.round)) return lock.shared(() => visitOnce(answer, change))
+function visit(answer: FuzzAnswer, change: Change, viewport: Viewport): Promise<Outcome> {
+  if (!changesAgency(answer.round)) return lock.shared(() => visitOnce(answer, change, viewport))
   return lock.own(async () => {
     await resetAgency()
     try {
-      return await visitOnce(answer, change)
+      return await visitOnce(answer, change, viewport)
     } finally {
       await resetAgency()
     }
@@ -170,16 +177,18 @@ function memberChange(pair: Pair, value: HostileValue, index: number | undefined
  */
 async function runPair(pair: Pair): Promise<{ faults: string[]; variants: number }> {
   const { kind, answer } = pair
-  if ('body' in kind) return { faults: (await visit(answer, { body: kind.body })).faults, variants: 1 }
+  const viewport = viewportOf(`${answer.name}|${kindName(kind)}`)
+  if ('body' in kind) return { faults: (await visit(answer, { body: kind.body }, viewport)).faults, variants: 1 }
   const faults: string[] = []
   let variants = 0
   if (ONLY_MEMBER !== undefined) {
-    const outcome = await visit(answer, { value: kind.value.value, member: (paths) => (paths.includes(ONLY_MEMBER) ? ONLY_MEMBER : undefined) })
+    const only: Change = { value: kind.value.value, member: (paths) => (paths.includes(ONLY_MEMBER) ? ONLY_MEMBER : undefined) }
+    const outcome = await visit(answer, only, viewport)
     return { faults: outcome.faults.map((fault) => `${outcome.member ?? '(no such member)'}: ${fault}`), variants: 1 }
   }
   let count = 1
   for (let index = 0; index < count; index++) {
-    const outcome = await visit(answer, memberChange(pair, kind.value, FULL ? index : undefined))
+    const outcome = await visit(answer, memberChange(pair, kind.value, FULL ? index : undefined), viewport)
     variants += 1
     if (FULL && outcome.paths) count = outcome.paths.length
     faults.push(...outcome.faults.map((fault) => `${outcome.member ?? '(no member)'}: ${fault}`))
@@ -198,7 +207,7 @@ describe.concurrent('with the real answers', () => {
     'the crew’s round through %s runs without a fault',
     { timeout: VISIT_LIMIT_MS * 2 },
     async ([, answer], { expect }) => {
-      const outcome = await visit(answer, undefined)
+      const outcome = await visit(answer, undefined, viewportOf(answer.name))
       variantsRun += 1
       expect(outcome.faults).toEqual([])
     },

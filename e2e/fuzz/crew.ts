@@ -68,13 +68,20 @@ async function closeDialogs(visit: Visit): Promise<void> {
   }
 }
 
-/** Goes to a side-navigation entry when the navigation is there. */
+/** Goes to a side-navigation entry when the navigation is there, opening its panel first on a phone. */
 async function openFromNavigation(visit: Visit, label: string): Promise<boolean> {
+  const { page, watch } = visit
   await closeDialogs(visit)
-  const link = visit.page.getByRole('navigation', { name: 'Main navigation' }).getByRole('link', { name: label, exact: true })
-  if ((await link.count()) === 0 || !(await link.first().isVisible())) return false
-  await link.first().click({ timeout: 2000 }).catch(() => undefined)
-  await visit.watch.settle()
+  // A closed panel is hidden, so its links are not offered until the header's toggler opens it.
+  const link = page.getByRole('navigation', { name: 'Main navigation' }).getByRole('link', { name: label, exact: true }).first()
+  const toggler = page.getByRole('button', { name: 'Show or hide the navigation', exact: true }).first()
+  if ((await link.count()) === 0 && (await toggler.count()) > 0 && (await toggler.isVisible())) {
+    await toggler.click({ timeout: 2000 }).catch(() => undefined)
+    await link.waitFor({ state: 'visible', timeout: 2000 }).catch(() => undefined)
+  }
+  if ((await link.count()) === 0) return false
+  await link.click({ timeout: 2000 }).catch(() => undefined)
+  await watch.settle()
   return true
 }
 

@@ -5,12 +5,14 @@
  */
 
 /**
- * Length of the long texts, in characters. A server text of 64 KiB still freezes the trip list for
- * seconds with the current code (the fault is being fixed on its own branch); 8 KiB in every row of
- * the list renders in well under a second there, so the suite checks that the page keeps answering
- * at this length. Raise it to 1 MiB once long texts render in bounded time.
+ * Length of the long texts, in characters. Long texts are still being made to render in bounded time
+ * on their own branch, so the suite checks, at a length the current code survives, that the page
+ * keeps answering: 64 KiB, the shortest text that froze the trip list in the probe that found the
+ * fault (on a throttled CPU). Here, unthrottled, 64 KiB in the pickup address of every row of the
+ * trip list keeps each frame under 0.1 s on a phone, where 1 MiB takes 4 s, close to the 5 s in which the
+ * page must answer (`ANSWER_LIMIT_MS`). Raise it to 1 MiB once long texts render in bounded time.
  */
-export const LONG_TEXT_LENGTH = 8 * 1024
+export const LONG_TEXT_LENGTH = 64 * 1024
 
 /** Nesting depth of the deeply nested values. */
 export const NESTING_DEPTH = 3000
