@@ -140,9 +140,17 @@ async function visitOnce(answer: FuzzAnswer, change: Change, viewport: Viewport)
   }
 }
 
+/** Shared visits between two resets of the agency, which keeps what it received until a reset. */
+const VISITS_PER_RESET = 200
+let sharedVisits = 0
+
 /** A visit, beside others when its round leaves the agency alone, else alone between two resets. */
-function visit(answer: FuzzAnswer, change: Change, viewport: Viewport): Promise<Outcome> {
-  if (!changesAgency(answer.round)) return lock.shared(() => visitOnce(answer, change, viewport))
+async function visit(answer: FuzzAnswer, change: Change, viewport: Viewport): Promise<Outcome> {
+  if (!changesAgency(answer.round)) {
+    sharedVisits += 1
+    if (sharedVisits % VISITS_PER_RESET === 0) await lock.own(resetAgency)
+    return lock.shared(() => visitOnce(answer, change, viewport))
+  }
   return lock.own(async () => {
     await resetAgency()
     try {
