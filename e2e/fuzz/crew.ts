@@ -247,14 +247,18 @@ export function changesAgency(round: RoundName): boolean {
   return ROUNDS[round].changesAgency === true
 }
 
-/** A navigation still works: signed in, to the trip list and back; signed out, to the configuration screen and back. */
+/**
+ * A navigation still works: signed in, to the trip list and back; signed out, to the configuration
+ * screen and back. The lock screen and the punch clock offer no navigation: the crew cannot leave
+ * them that way, so neither does the check, and the sign-out finds them as the crew would.
+ */
 async function navigationWorks(visit: Visit): Promise<void> {
   const { page, watch } = visit
   if (watch.frozen) return
   await closeDialogs(visit)
   const signedIn = await isLoggedIn(page)
   const route = await recordedRoute(page)
-  if (route === 'lock') return
+  if (route === 'lock' || route === 'punchclock') return
   const [there, back] = signedIn ? ['trips', 'dashboard'] : ['configure', 'login']
   for (const name of [there, back]) {
     await page.evaluate((hash) => (location.hash = hash), `#/${name}`)
@@ -273,8 +277,8 @@ async function navigationWorks(visit: Visit): Promise<void> {
 
 /**
  * The crew signs out the way a crew member would: alerts and dialogs closed, "Logout" in the side
- * navigation, "Log Out" (and "Sign Out" when statuses wait). From the punch clock, which has no
- * navigation, the way out is the punch in. Signed out, nothing of the trips may stay in memory.
+ * navigation, "Log Out" (and "Sign Out" when statuses wait). The punch clock, which has no
+ * navigation, has its own "Log Out". Signed out, nothing of the trips may stay in memory.
  */
 async function signOut(visit: Visit): Promise<void> {
   const { page, watch } = visit
@@ -292,7 +296,9 @@ async function signOut(visit: Visit): Promise<void> {
     }
     await closeDialogs(visit)
     if ((await recordedRoute(page)) === 'punchclock') {
-      await tapIfShown(page.getByRole('button', { name: 'Punch In' }), 1000)
+      // The card's own sign-out; without one, the punch in is the only way on.
+      const card = page.locator('.orvo-punch-clock')
+      if (!(await tapIfShown(card.getByRole('button', { name: 'Log Out' }), 500))) await tapIfShown(card.getByRole('button', { name: 'Punch In' }), 1000)
       await watch.settle()
       continue
     }
