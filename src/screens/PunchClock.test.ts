@@ -11,7 +11,8 @@ async function openPunchClock(options: { config?: Record<string, unknown>; punch
   if (options.fail) services.testStore.http.respond(() => ({ status: 500 }))
   const mounted = await mountWithServices(PunchClock, { services, at: '/punchclock' })
   const punchRequests = () => services.testStore.http.requests.filter((request) => request.url.includes('rtype=PunchIn'))
-  return { ...mounted, punchRequests }
+  const button = (label: string) => mounted.wrapper.findAll('button').find((found) => found.text() === label)
+  return { ...mounted, punchRequests, button }
 }
 
 function queryOf(url: string): URLSearchParams {
@@ -103,5 +104,40 @@ describe('PunchClock', () => {
     await settle()
     expect(punchRequests()).toHaveLength(2)
     expect(logged.filter((line) => line === 'info: The punch in did not go through')).toHaveLength(2)
+  })
+
+  it.each([
+    ['the server refuses the punch in', 500],
+    ['the punch in goes through', 200],
+  ])('signs out from the card when %s, without punching', async (_label, punchStatus) => {
+    const logged = captureLog()
+    const { services, router, button } = await openPunchClock()
+    services.testStore.http.respond((request) => (request.url.includes('rtype=PunchIn') ? { status: punchStatus } : { body: { success: 1 } }))
+    if (punchStatus === 500) {
+      await button('Punch In')?.trigger('click')
+      await settle()
+      expect(router.currentRoute.value.name).toBe('punchclock')
+    }
+    const before = services.testStore.http.requests.length
+    await button('Log Out')?.trigger('click')
+    await settle()
+    const sent = services.testStore.http.requests.slice(before)
+    expect(sent.map((request) => request.body)).toEqual(['action=logout&device_id=simulator'])
+    expect(services.store.isLoggedIn).toBe(false)
+    expect(router.currentRoute.value.name).toBe('login')
+    expect(logged.includes('info: The punch in did not go through')).toBe(punchStatus === 500)
+  })
+
+  it('stays on the card, signed in, when the sign-out fails, and may sign out again', async () => {
+    const logged = captureLog()
+    const { services, router, button } = await openPunchClock({ fail: true })
+    await button('Log Out')?.trigger('click')
+    await settle()
+    expect(services.store.isLoggedIn).toBe(true)
+    expect(router.currentRoute.value.name).toBe('punchclock')
+    await button('Log Out')?.trigger('click')
+    await settle()
+    expect(services.testStore.http.requests.filter((request) => request.body?.includes('action=logout'))).toHaveLength(2)
+    expect(logged.filter((line) => line === 'info: The sign-out did not go through')).toHaveLength(2)
   })
 })

@@ -18,6 +18,7 @@ import { lockForLockScreen } from '../screens/lock-pin'
 import { screenLoadingKey, trackScreenLoading } from './screen-loading'
 import { retryingLoader } from './retrying-import'
 import { describeError, log } from '../log'
+import { foreignPrototypes } from './prototype-check'
 import { servicesKey, type AppServices } from './services'
 import type { LiveServices } from './live-services'
 
@@ -174,6 +175,7 @@ function exposeTestHooks(store: AppStore): void {
       offlineRecords: () => deepCopy(store.state.offline),
       selectedTrip: () => deepCopy(store.getSelectedTrip),
       stateText: () => JSON.stringify(store.state),
+      foreignPrototypes: () => foreignPrototypes(store.state),
     },
   })
 }

@@ -1,0 +1,325 @@
+/**
+ * The crew's rounds of the fuzz suite: what a crew member does so that the app reads an answer and
+ * shows what it read, then the sign-out that must always be possible. Every step is tried, not
+ * required: a hostile answer may rightly keep a screen from showing something, so a step that finds
+ * nothing to tap goes on. After each step the watch looks at the page.
+ */
+import type { Page } from 'playwright-core'
+import { recordedRoute, sim } from '../support'
+import type { Rewrite } from './rewrite'
+import type { Watch } from './watch'
+
+/** The rounds, by what they make the app read. */
+export type RoundName = 'screens' | 'legChange' | 'status' | 'punchIn' | 'punchOut' | 'panic' | 'position' | 'signOut'
+
+/** One variant's page, its rewrite and its watch. */
+export interface Visit {
+  readonly page: Page
+  readonly rewrite: Rewrite
+  readonly watch: Watch
+  /** Hands the page a text on its live channel, as the messenger would; false while the channel is not open. */
+  readonly push: (text: string) => boolean
+}
+
+/** The demo's unit 17 crew (punched in, every switch on) and the unit 23 crew (not punched in). */
+const CREW = { username: 'medic17', password: 'demo17' }
+const UNPUNCHED_CREW = { username: 'medic23', password: 'demo23' }
+const AT_SCENE_TRIP = 'R-8203'
+const UNACKED_TRIP = 'R-8204'
+const UNACKED_LEG = 48204
+
+/** How long a step waits for something the app shows, ms (short: a hostile answer may rightly show nothing). */
+const STEP_MS = 3000
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+function isLoggedIn(page: Page): Promise<boolean> {
+  return page.evaluate(() => (globalThis as unknown as { orvoTest: { isLoggedIn(): boolean } }).orvoTest.isLoggedIn())
+}
+
+/** Taps the control when it shows within the step's time; false when it does not. */
+async function tapIfShown(locator: ReturnType<Page['locator']>, ms = STEP_MS): Promise<boolean> {
+  try {
+    await locator.first().waitFor({ state: 'visible', timeout: ms })
+    await locator.first().click({ timeout: ms })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Waits until the rewrite has handed the page an answer (at most `ms`). */
+async function answered(visit: Visit, ms = 8000): Promise<void> {
+  const until = Date.now() + ms
+  while (visit.rewrite.served() === 0 && Date.now() < until) await pause(50)
+}
+
+/** Closes what stands over the screen: an alert, the change notice, any other dialog. */
+async function closeDialogs(visit: Visit): Promise<void> {
+  const { page } = visit
+  for (let round = 0; round < 4; round++) {
+    const dialog = page.locator('.modal.show').first()
+    if ((await dialog.count()) === 0) return
+    const ok = dialog.getByRole('button', { name: /^(OK|Ok|Dismiss|Close)$/ })
+    if ((await ok.count()) > 0) await ok.first().click({ timeout: 2000 }).catch(() => undefined)
+    else await page.keyboard.press('Escape').catch(() => undefined)
+    await dialog.waitFor({ state: 'hidden', timeout: 2000 }).catch(() => undefined)
+    await visit.watch.settle(100, 3000)
+  }
+}
+
+/** Goes to a side-navigation entry when the navigation is there, opening its panel first on a phone. */
+async function openFromNavigation(visit: Visit, label: string): Promise<boolean> {
+  const { page, watch } = visit
+  await closeDialogs(visit)
+  // A closed panel is hidden, so its links are not offered until the header's toggler opens it.
+  const link = page.getByRole('navigation', { name: 'Main navigation' }).getByRole('link', { name: label, exact: true }).first()
+  const toggler = page.getByRole('button', { name: 'Show or hide the navigation', exact: true }).first()
+  if ((await link.count()) === 0 && (await toggler.count()) > 0 && (await toggler.isVisible())) {
+    await toggler.click({ timeout: 2000 }).catch(() => undefined)
+    await link.waitFor({ state: 'visible', timeout: 2000 }).catch(() => undefined)
+  }
+  if ((await link.count()) === 0) return false
+  await link.click({ timeout: 2000 }).catch(() => undefined)
+  await watch.settle()
+  return true
+}
+
+/** Waits until the details screen has been built (with a trip or without one). */
+async function detailsShown(visit: Visit): Promise<void> {
+  await visit.page.locator('.trip-details, .trip-details-none').first().waitFor({ timeout: STEP_MS }).catch(() => undefined)
+  await visit.watch.settle()
+}
+
+/** Opens the app on a fresh page, the server address already saved, and skips the shell's start delay. */
+export async function openApp(visit: Visit): Promise<void> {
+  const { page } = visit
+  await page.goto(`${sim.appUrl}/`)
+  await page.clock.fastForward(2000)
+  await page.waitForFunction(() => 'orvoTest' in globalThis, undefined, { timeout: 15_000 })
+  await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 15_000 })
+}
+
+/** Signs in and waits until the loading after the sign-in has run its course (the sign-in's own 1 s wait skipped). */
+async function signIn(visit: Visit, crew = CREW): Promise<void> {
+  const { page, watch } = visit
+  await page.getByLabel('Username').fill(crew.username)
+  await page.getByLabel('Password').fill(crew.password)
+  await page.getByRole('button', { name: 'Sign In' }).click()
+  const mark = page.locator('.login-screen .bi-check-circle-fill, .login-screen .bi-x-circle-fill')
+  await mark.first().waitFor({ timeout: 15_000 }).catch(() => undefined)
+  if ((await page.locator('.login-screen .bi-check-circle-fill').count()) > 0) await page.clock.fastForward(1000)
+  await watch.settle(400)
+  await watch.check('after the sign-in')
+}
+
+/** The screens a crew goes through: punch clock, dashboard, the trip list's tabs, a trip's details and its priority step. */
+async function throughTheScreens(visit: Visit): Promise<void> {
+  const { page, watch } = visit
+  await closeDialogs(visit)
+  if ((await recordedRoute(page)) === 'punchclock') {
+    await tapIfShown(page.getByRole('button', { name: 'Punch In' }), 1000)
+    await watch.settle()
+    if (!(await watch.check('the punch clock'))) return
+  }
+  if (!(await openFromNavigation(visit, 'My Trips'))) return
+  if (!(await watch.check('the trip list'))) return
+  for (const tab of ['Cleared Trips', 'Canceled Trips', 'Assigned Trips']) {
+    if (await tapIfShown(page.getByRole('tab', { name: tab }), 500)) if (!(await watch.check(`the tab ${tab}`))) return
+  }
+  const entries = page.getByRole('tabpanel').getByRole('button')
+  const atScene = entries.filter({ hasText: AT_SCENE_TRIP })
+  if (!(await tapIfShown((await atScene.count()) > 0 ? atScene : entries, 1000))) return
+  await detailsShown(visit)
+  if (!(await watch.check('the trip details'))) return
+  const transporting = page.getByRole('group', { name: 'Trip status' }).getByRole('button', { name: 'Transporting', exact: true })
+  if ((await transporting.count()) > 0 && (await transporting.isEnabled())) {
+    await transporting.click({ timeout: 2000 }).catch(() => undefined)
+    await watch.settle()
+    if (!(await watch.check('the priority step'))) return
+  }
+  await closeDialogs(visit)
+  await openFromNavigation(visit, 'Dashboard')
+  await watch.check('the dashboard again')
+}
+
+/** Dispatch changes a leg while the live channel is up: the comparison and the single-leg fetch, then the notice. */
+async function legChange(visit: Visit): Promise<void> {
+  const { page, watch, rewrite } = visit
+  await closeDialogs(visit)
+  await page.getByText('Live updates connected').waitFor({ state: 'attached', timeout: 8000 }).catch(() => undefined)
+  rewrite.arm()
+  // Handed to this page alone: a push through the messenger would reach every page of the unit.
+  if (!visit.push(`leg_id=${UNACKED_LEG}`)) return
+  await answered(visit)
+  await watch.settle(400)
+  if (!(await watch.check('the change notice'))) return
+  const notice = page.locator('[data-testid="trip-change-notice"]')
+  if (await tapIfShown(notice.getByRole('button', { name: 'View', exact: true }), 1000)) {
+    await watch.settle()
+    await watch.check('the trip opened from the notice')
+  }
+}
+
+/** The crew takes Acknowledged on a trip. */
+async function takeStatus(visit: Visit): Promise<void> {
+  const { page, watch } = visit
+  if (!(await openFromNavigation(visit, 'My Trips'))) return
+  if (!(await tapIfShown(page.getByRole('tabpanel').getByRole('button').filter({ hasText: UNACKED_TRIP })))) return
+  await detailsShown(visit)
+  if (!(await tapIfShown(page.getByRole('group', { name: 'Trip status' }).getByRole('button', { name: 'Acknowledged', exact: true })))) return
+  await answered(visit)
+  await watch.settle()
+  await watch.check('the status taken')
+}
+
+/** The crew signs in on the punch clock and punches in. */
+async function punchIn(visit: Visit): Promise<void> {
+  const { page, watch } = visit
+  if (!(await tapIfShown(page.getByRole('button', { name: 'Punch In' })))) return
+  await answered(visit)
+  await watch.settle()
+  await watch.check('the punch in')
+}
+
+/** The crew punches out on the sign-out screen. */
+async function punchOut(visit: Visit): Promise<void> {
+  const { page, watch } = visit
+  if (!(await openFromNavigation(visit, 'Logout'))) return
+  if (!(await tapIfShown(page.getByRole('button', { name: 'Punch Out' })))) return
+  await answered(visit)
+  await watch.settle()
+  await watch.check('the punch out')
+}
+
+async function panic(visit: Visit): Promise<void> {
+  const { page, watch } = visit
+  await closeDialogs(visit)
+  if (!(await tapIfShown(page.getByRole('button', { name: 'Panic alarm' })))) return
+  await answered(visit)
+  await watch.settle()
+  await watch.check('the panic alarm')
+}
+
+/** The position loop reports at once on the dashboard (the browser grants the position). */
+async function position(visit: Visit): Promise<void> {
+  await answered(visit, 10_000)
+  await visit.watch.settle()
+  await visit.watch.check('the position report')
+}
+
+/** The crew signs out while the answer is hostile, then again once the server answers as usual. */
+async function signOutTwice(visit: Visit): Promise<void> {
+  const { page, watch, rewrite } = visit
+  if (!(await openFromNavigation(visit, 'Logout'))) return
+  await tapIfShown(page.getByRole('button', { name: 'Log Out' }), 1000)
+  await answered(visit)
+  await watch.settle()
+  if (!(await watch.check('the sign-out'))) return
+  await rewrite.stop()
+}
+
+interface Round {
+  /** Who signs in. Default the unit 17 crew. */
+  readonly crew?: typeof CREW
+  /**
+   * The round changes the agency (a status, a punch): it has the agency to itself, between resets.
+   * The others leave it as they found it (what status they take is answered on the page) and run
+   * side by side. Default false.
+   */
+  readonly changesAgency?: boolean
+  run(visit: Visit): Promise<void>
+}
+
+const ROUNDS: Record<RoundName, Round> = {
+  screens: { run: throughTheScreens },
+  legChange: { run: legChange },
+  status: { changesAgency: true, run: takeStatus },
+  punchIn: { crew: UNPUNCHED_CREW, changesAgency: true, run: punchIn },
+  punchOut: { changesAgency: true, run: punchOut },
+  panic: { run: panic },
+  position: { run: position },
+  signOut: { run: signOutTwice },
+}
+
+/** True when the round changes the agency. */
+export function changesAgency(round: RoundName): boolean {
+  return ROUNDS[round].changesAgency === true
+}
+
+/**
+ * A navigation still works: signed in, to the trip list and back; signed out, to the configuration
+ * screen and back. The lock screen and the punch clock offer no navigation: the crew cannot leave
+ * them that way, so neither does the check, and the sign-out finds them as the crew would.
+ */
+async function navigationWorks(visit: Visit): Promise<void> {
+  const { page, watch } = visit
+  if (watch.frozen) return
+  await closeDialogs(visit)
+  const signedIn = await isLoggedIn(page)
+  const route = await recordedRoute(page)
+  if (route === 'lock' || route === 'punchclock') return
+  const [there, back] = signedIn ? ['trips', 'dashboard'] : ['configure', 'login']
+  for (const name of [there, back]) {
+    await page.evaluate((hash) => (location.hash = hash), `#/${name}`)
+    const reached = await page
+      .waitForFunction((expected) => (globalThis as unknown as { orvoTest: { currentRoute(): string } }).orvoTest.currentRoute() === expected, name, { timeout: 5000 })
+      .then(() => true)
+      .catch(() => false)
+    if (!reached) {
+      watch.faults.push(`a navigation to "${name}" did not arrive (the screen stayed on "${await recordedRoute(page).catch(() => '?')}")`)
+      return
+    }
+    await watch.settle()
+    if (!(await watch.check(`the screen "${name}"`))) return
+  }
+}
+
+/**
+ * The crew signs out the way a crew member would: alerts and dialogs closed, "Logout" in the side
+ * navigation, "Log Out" (and "Sign Out" when statuses wait). The punch clock, which has no
+ * navigation, has its own "Log Out". Signed out, nothing of the trips may stay in memory.
+ */
+async function signOut(visit: Visit): Promise<void> {
+  const { page, watch } = visit
+  const until = Date.now() + 20_000
+  while (Date.now() < until) {
+    if (watch.frozen) return
+    if (!(await isLoggedIn(page))) {
+      const held = JSON.parse(
+        await page.evaluate(() => (globalThis as unknown as { orvoTest: { stateText(): string } }).orvoTest.stateText()),
+      ) as Record<string, unknown>
+      for (const field of ['user', 'config', 'trips', 'selected_trip', 'notifications']) {
+        if (JSON.stringify(held[field]) !== '{}') watch.faults.push(`signed out, the store still holds ${field}`)
+      }
+      return
+    }
+    await closeDialogs(visit)
+    if ((await recordedRoute(page)) === 'punchclock') {
+      // The card's own sign-out; without one, the punch in is the only way on.
+      const card = page.locator('.orvo-punch-clock')
+      if (!(await tapIfShown(card.getByRole('button', { name: 'Log Out' }), 500))) await tapIfShown(card.getByRole('button', { name: 'Punch In' }), 1000)
+      await watch.settle()
+      continue
+    }
+    if ((await recordedRoute(page)) !== 'logout' && !(await openFromNavigation(visit, 'Logout'))) {
+      watch.faults.push(`signed in on "${await recordedRoute(page)}" with no way to the sign-out`)
+      return
+    }
+    await tapIfShown(page.locator('.logout-screen').getByRole('button', { name: 'Log Out' }), 1000)
+    await tapIfShown(page.getByRole('dialog', { name: 'Sign out?' }).getByRole('button', { name: 'Sign Out' }), 300)
+    await watch.settle()
+  }
+  watch.faults.push(`the crew could not sign out (the screen stays on "${await recordedRoute(page)}")`)
+}
+
+/** One variant's whole visit: open, sign in, the round, a navigation, the sign-out. */
+export async function visitRound(visit: Visit, round: RoundName): Promise<void> {
+  const { crew = CREW, run } = ROUNDS[round]
+  await openApp(visit)
+  await signIn(visit, crew)
+  if (visit.watch.frozen) return
+  await run(visit)
+  await navigationWorks(visit)
+  await signOut(visit)
+}

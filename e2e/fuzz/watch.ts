@@ -1,0 +1,120 @@
+/**
+ * What the fuzz suite counts as a fault of the app, watched on one page: an uncaught error, an error
+ * a screen caught while it rendered, a script that ran (or that the page's policy had to refuse), a
+ * server text made markup, a polluted prototype, a page that stops answering.
+ */
+import type { ConsoleMessage, Page } from 'playwright-core'
+import { MARKUP_MARKER, POLLUTION_MARKER, SCRIPT_SINK } from './values'
+
+/**
+ * How long the page may take to run a frame before it counts as no longer answering, in ms. Far
+ * above anything a working screen needs, even on a loaded machine: it catches a page that is stuck.
+ */
+export const ANSWER_LIMIT_MS = 5000
+
+/** The faults seen on one page, and how many requests it has in flight. */
+export class Watch {
+  readonly faults: string[] = []
+  /** The page stopped answering: nothing more can be asked of it. */
+  frozen = false
+  private inFlight = 0
+  private lastActivity = Date.now()
+  private readonly pending: Array<Promise<void>> = []
+
+  constructor(private readonly page: Page) {
+    page.on('pageerror', (error) => this.faults.push(`page error: ${error.message}`))
+    page.on('crash', () => this.faults.push('the page crashed'))
+    page.on('console', (message) => this.onConsole(message))
+    // The app's own files count too: a screen whose code is still loading has not been built yet.
+    const counts = (url: string) => url.startsWith('https:')
+    page.on('request', (request) => {
+      if (!counts(request.url())) return
+      this.inFlight += 1
+      this.lastActivity = Date.now()
+    })
+    const done = (request: { url(): string }) => {
+      if (!counts(request.url())) return
+      this.inFlight = Math.max(0, this.inFlight - 1)
+      this.lastActivity = Date.now()
+    }
+    page.on('requestfinished', done)
+    page.on('requestfailed', done)
+  }
+
+  /** Makes the script sink: a script of a hostile text that runs calls it. Before the app loads. */
+  async install(): Promise<void> {
+    await this.page.exposeFunction(SCRIPT_SINK, (id: unknown) => {
+      this.faults.push(`an injected script ran (${String(id)})`)
+    })
+  }
+
+  private onConsole(message: ConsoleMessage): void {
+    if (message.type() !== 'error') return
+    const text = message.text()
+    if (text.includes('Content Security Policy')) {
+      this.faults.push(`the page's policy refused something a server text brought in: ${text.slice(0, 300)}`)
+      return
+    }
+    // The app's own log lines are texts; an Error object is what a screen's render or handler threw.
+    const [first] = message.args()
+    if (!first) return
+    this.pending.push(
+      first
+        .evaluate((value) => (value instanceof Error ? `${value.name}: ${value.message}` : undefined))
+        .then((error) => {
+          if (error !== undefined) this.faults.push(`an error a screen caught: ${error}`)
+        })
+        .catch(() => undefined),
+    )
+  }
+
+  /** Waits until no request has been in flight for a moment (at most `limitMs`). */
+  async settle(quietMs = 250, limitMs = 10_000): Promise<void> {
+    const until = Date.now() + limitMs
+    while (Date.now() < until) {
+      if (this.inFlight === 0 && Date.now() - this.lastActivity >= quietMs) return
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+  }
+
+  /**
+   * Looks at the page after a step: it must run a frame within the limit, hold no element made from
+   * a markup text and no script address, and leave the prototypes of maps alone (that of every map,
+   * and those of the maps the store holds). Returns false once the page has stopped answering.
+   */
+  async check(step: string): Promise<boolean> {
+    if (this.frozen) return false
+    const looked = this.page
+      .evaluate(
+        ({ marker, pollution }) =>
+          new Promise<{ markup: string[]; addresses: string[]; polluted: boolean; prototypes: string[] }>((resolve) =>
+            requestAnimationFrame(() =>
+              resolve({
+                markup: [...document.querySelectorAll(`[${marker}]`)].map((element) => `<${element.tagName.toLowerCase()} ${marker}="${element.getAttribute(marker)}">`),
+                addresses: [...document.querySelectorAll('[href], [src], [action], [formaction]')]
+                  .flatMap((element) => ['href', 'src', 'action', 'formaction'].map((name) => element.getAttribute(name) ?? ''))
+                  .filter((address) => /^\s*(javascript|vbscript|data:text\/html)/i.test(address)),
+                polluted: pollution in {} || Object.prototype.hasOwnProperty.call(Object.prototype, pollution),
+                prototypes: (globalThis as unknown as { orvoTest?: { foreignPrototypes(): string[] } }).orvoTest?.foreignPrototypes() ?? [],
+              }),
+            ),
+          ),
+        { marker: MARKUP_MARKER, pollution: POLLUTION_MARKER },
+      )
+      .catch(() => undefined)
+    const limit = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), ANSWER_LIMIT_MS))
+    const result = await Promise.race([looked, limit])
+    if (result === 'late') {
+      this.frozen = true
+      this.faults.push(`${step}: the page did not run a frame within ${ANSWER_LIMIT_MS} ms`)
+      return false
+    }
+    if (result === undefined) return !this.page.isClosed()
+    for (const element of result.markup) this.faults.push(`${step}: a server text became markup ${element}`)
+    for (const address of result.addresses) this.faults.push(`${step}: a server text became a script address ${address.slice(0, 80)}`)
+    if (result.polluted) this.faults.push(`${step}: the prototype of every map gained ${POLLUTION_MARKER}`)
+    for (const path of result.prototypes) this.faults.push(`${step}: the prototype of ${path} was replaced`)
+    await Promise.all(this.pending.splice(0))
+    return true
+  }
+}
