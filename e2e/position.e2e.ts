@@ -79,9 +79,13 @@ async function signInAtNoon(prepareAgency: () => Promise<unknown> = async () => 
   await startSignedIn(page, 'medic17', 'demo17')
 }
 
-async function holdClock(): Promise<void> {
+/** Pauses the page's clock; returns the moment it holds, as the page's local seconds of the day. */
+async function holdClock(): Promise<number> {
   // A margin past the page's time now: pausing at a moment the page clock has passed fails.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250)
+  const at = (await page.evaluate(() => Date.now())) + 250
+  await page.clock.pauseAt(at)
+  const held = new Date(at)
+  return (held.getHours() * 60 + held.getMinutes()) * 60 + held.getSeconds()
 }
 
 function packetsOf(request: Received): string[] {
@@ -99,7 +103,7 @@ describe('the position loop', () => {
     await allowPositions(STOPS[0])
     await signInAtNoon()
     await untilRelayRequests(1)
-    await holdClock()
+    const heldAt = await holdClock()
 
     for (const [pass, stop] of STOPS.slice(1, 3).entries()) {
       await context.setGeolocation({ ...stop, accuracy: 5 })
@@ -118,10 +122,12 @@ describe('the position loop', () => {
       expect(positions[pass].lat).toBeCloseTo(stop.latitude, 4)
       expect(positions[pass].lon).toBeCloseTo(stop.longitude, 4)
     })
-    // The first pass ran while the clock still ran freely, so its second may be the next one.
+    // The first pass ran while the clock still ran freely: the second pass's timer is due 30 s after
+    // the first pass began, but its fix arrives on the held clock, which stands at most 30 s past the
+    // moment it was held (a loaded machine can hold it a second or more after the first fix).
     const times = positions.map((position) => Number(position.time_of_day))
     expect(times[1] - times[0]).toBeGreaterThanOrEqual(29)
-    expect(times[1] - times[0]).toBeLessThanOrEqual(30)
+    expect(times[1]).toBeLessThanOrEqual(heldAt + 30)
     expect(times[2] - times[1]).toBe(30)
     for (const position of positions) expect(String(position.sentence)).toMatch(/^>RPV\d{5}[+-]\d{7}[+-]\d{8}00000012;ID=1717;\*[0-9a-f]{2}<$/)
     expect(await positionRequests()).toBe(3)

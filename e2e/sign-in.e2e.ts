@@ -159,6 +159,8 @@ describe('signing out', () => {
     ['its sign-out is answered 401 too, as the session is gone', 2],
   ])('shows the session-expiry alert on a 401 and ends signed out on the sign-in screen when %s', async (_case, refusals) => {
     await startSignedIn(page, 'medic17', 'demo17')
+    // The dashboard's own fetch answered first, so the refusal meets the crew's navigation.
+    await page.getByText(/^You have \d+ trips? scheduled on this shift\.$/).waitFor()
     await control('dispatch/unauthorized', { count: refusals })
     await page.getByRole('navigation').getByRole('link', { name: 'My Trips' }).click()
     expect(await closeAlert(page)).toBe('Your session has expired, please log back in to continue.')
