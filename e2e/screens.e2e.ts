@@ -4,7 +4,7 @@
  * 320 CSS px. Each stop is checked by axe-core (moderate findings and above), for the layout faults
  * a crew would meet (sideways scroll, small targets, contrast, the panic button over the screen)
  * and, on the narrow screens, for reflow (a box scrolling sideways, text cut, a word broken, a control
- * covered at its centre); the phone, the tablet, the zoomed phone and dark mode are photographed.
+ * covered at its centre); every size but the upright tablet is photographed.
  */
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
@@ -49,7 +49,7 @@ const RUNS: ReadonlyArray<readonly [what: string, name: string, look: Look, chec
   ['a tablet', 'tablet', TABLET, { reflow: false, photographed: true }],
   ['a tablet in dark mode', 'tablet-dark', { ...TABLET, colorScheme: 'dark' }, { reflow: false, photographed: true }],
   ['a phone at 200 % text zoom', 'zoom', ZOOMED_PHONE, { reflow: true, photographed: true }],
-  ['a screen 320 px wide', 'narrow', NARROW, { reflow: true, photographed: false }],
+  ['a screen 320 px wide', 'narrow', NARROW, { reflow: true, photographed: true }],
 ]
 
 const NOTICE = '[data-testid="trip-change-notice"]'
@@ -172,8 +172,8 @@ describe.each(RUNS)('every screen and dialog on %s', (what, run, look, checks) =
 
   /**
    * The trip work of the details screen (a leg at At Scene): its Signature and Map sections, the
-   * signature dialog for the patient and for a witness, the cancel dialog, and the bedside mark
-   * before and after the server took it.
+   * signature dialog for the patient and for a witness, the cancel dialog and its refusal of one
+   * choice, and the bedside mark before and after the server took it.
    */
   async function tripWork(): Promise<void> {
     await openTappedSection('Signature')
@@ -198,6 +198,10 @@ describe.each(RUNS)('every screen and dialog on %s', (what, run, look, checks) =
     await dialogShown('Cancel Trip')
     await dialog(page, 'Cancel Trip').getByLabel('Cancel Type:').selectOption({ label: 'Cancelled on scene' })
     await stop('cancel-dialog')
+    // With one choice made, Submit sends nothing and says why under the fields.
+    await dialog(page, 'Cancel Trip').getByRole('button', { name: /^Submit/ }).click()
+    await dialog(page, 'Cancel Trip').getByText('Nothing was sent: choose a cancel type and a cancel reason.').waitFor()
+    await stop('cancel-dialog-refused')
     await dialog(page, 'Cancel Trip').getByRole('button', { name: 'Close' }).click()
     await page.getByRole('dialog').waitFor({ state: 'hidden' })
 
