@@ -4,9 +4,10 @@
  * 320 CSS px. Each stop is checked by axe-core (moderate findings and above), for the layout faults
  * a crew would meet (sideways scroll, small targets, contrast, the panic button over the screen)
  * and, on the narrow screens, for reflow (a box scrolling sideways, text cut, a word broken, a control
- * covered at its centre); the phone, the tablet, the zoomed phone and dark mode are photographed.
+ * covered at its centre); every size but the upright tablet is photographed.
  */
 import { describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
 import { accessibilityFindings } from './axe'
 import {
   NARROW,
@@ -30,7 +31,7 @@ import {
   waitForRoute,
   type Look,
 } from './support'
-import { AT_SCENE, UNACKED, dialog, faded, openTrip, stripButton, waitingLine } from './trip-support'
+import { AT_SCENE, UNACKED, dialog, faded, openSection, openTrip, sign, strip, stripButton, waitingLine } from './trip-support'
 
 useJourneys()
 
@@ -48,7 +49,7 @@ const RUNS: ReadonlyArray<readonly [what: string, name: string, look: Look, chec
   ['a tablet', 'tablet', TABLET, { reflow: false, photographed: true }],
   ['a tablet in dark mode', 'tablet-dark', { ...TABLET, colorScheme: 'dark' }, { reflow: false, photographed: true }],
   ['a phone at 200 % text zoom', 'zoom', ZOOMED_PHONE, { reflow: true, photographed: true }],
-  ['a screen 320 px wide', 'narrow', NARROW, { reflow: true, photographed: false }],
+  ['a screen 320 px wide', 'narrow', NARROW, { reflow: true, photographed: true }],
 ]
 
 const NOTICE = '[data-testid="trip-change-notice"]'
@@ -114,28 +115,100 @@ describe.each(RUNS)('every screen and dialog on %s', (what, run, look, checks) =
 
   /**
    * Photographs the stop as the crew sees it: from the top of the page, the whole page (a dialog:
-   * the screen); on the narrow screens, whose bars stay at the screen's edges, the screen at the top
-   * and, when the page scrolls, at its end too.
+   * the screen, with the dialog scrolled to its top); on the narrow screens, whose bars stay at the
+   * screen's edges, the screen at the top and, when the page (or the dialog) scrolls, at its end too,
+   * and with `subject` (what the stop is about, in the middle of a long page) the screen scrolled to it.
    */
-  async function photograph(name: string): Promise<void> {
-    const withDialog = (await page.locator('.modal.show').count()) > 0
+  async function photograph(name: string, subject?: Locator): Promise<void> {
+    const dialogBox = page.locator('.modal.show')
+    const withDialog = (await dialogBox.count()) > 0
     const scrolledTo = await page.evaluate(() => window.scrollY)
+    const dialogScrolledTo = withDialog ? await dialogBox.evaluate((box) => box.scrollTop) : 0
     await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }))
+    if (withDialog) await dialogBox.evaluate((box) => box.scrollTo({ top: 0, behavior: 'instant' }))
     await screenshot(page, `screen-${name}-${run}`, !withDialog && !checks.reflow)
     if (checks.reflow && !withDialog && (await page.evaluate(() => document.documentElement.scrollHeight > window.innerHeight + 1))) {
       await page.evaluate(() => window.scrollTo({ top: document.documentElement.scrollHeight, behavior: 'instant' }))
       await screenshot(page, `screen-${name}-${run}-end`, false)
+      if (subject) {
+        await subject.evaluate((element) => element.scrollIntoView({ block: 'start', behavior: 'instant' }))
+        await screenshot(page, `screen-${name}-${run}-at`, false)
+      }
+    }
+    if (checks.reflow && withDialog && (await dialogBox.evaluate((box) => box.scrollHeight > box.clientHeight + 1))) {
+      await dialogBox.evaluate((box) => box.scrollTo({ top: box.scrollHeight, behavior: 'instant' }))
+      await screenshot(page, `screen-${name}-${run}-end`, false)
     }
     await page.evaluate((top) => window.scrollTo({ top, behavior: 'instant' }), scrolledTo)
+    if (withDialog) await dialogBox.evaluate((box, top) => box.scrollTo({ top, behavior: 'instant' }), dialogScrolledTo)
   }
 
-  /** Checks the stop as it stands; every fault of every stop is reported before the journey fails. */
-  async function stop(name: string): Promise<void> {
+  /**
+   * Checks the stop as it stands, then photographs it (scrolling for a photograph moves the page
+   * under the mouse, whose hover look would then be checked half-way through its transition); every
+   * fault of every stop is reported before the journey fails.
+   */
+  async function stop(name: string, subject?: Locator): Promise<void> {
     await settled()
-    if (checks.photographed) await photograph(name)
     expect.soft(await accessibilityFindings(page), `axe on ${name}, ${what}`).toEqual([])
     expect.soft(await layoutFaults(page), `the layout of ${name}, ${what}`).toEqual([])
     if (checks.reflow) expect.soft(await reflowFaults(page), `the reflow of ${name}, ${what}`).toEqual([])
+    if (checks.photographed) await photograph(name, subject)
+  }
+
+  /** A section of the details screen, by its title. */
+  const section = (title: string) => page.locator('.trip-section').filter({ has: page.getByRole('button', { name: title, exact: true }) })
+
+  /**
+   * Opens a section of the details screen with a tap on its title. The sections above may close, and
+   * what moves under the mouse would take its hover look; a finger's tap leaves that look on the title
+   * it tapped, so the pointer follows the title.
+   */
+  async function openTappedSection(title: string): Promise<void> {
+    await openSection(page, title)
+    await section(title).locator('.trip-section-body').waitFor()
+    await page.getByRole('button', { name: title, exact: true }).hover()
+  }
+
+  /**
+   * The trip work of the details screen (a leg at At Scene): its Signature and Map sections, the
+   * signature dialog for the patient and for a witness, the cancel dialog and its refusal of one
+   * choice, and the bedside mark before and after the server took it.
+   */
+  async function tripWork(): Promise<void> {
+    await openTappedSection('Signature')
+    await stop('trip-details-signature', section('Signature'))
+    await page.getByRole('button', { name: 'Patient/Witness Signature', exact: true }).click()
+    await dialogShown('Patient/Witness Signature')
+    const signature = dialog(page, 'Patient/Witness Signature')
+    await signature.getByLabel('Who is Signing?').selectOption({ label: 'Patient' })
+    await sign(page, signature.getByRole('img', { name: /Signature pad/ }))
+    await stop('signature-patient')
+    await signature.getByLabel('Who is Signing?').selectOption({ label: 'Witness' })
+    await signature.getByLabel('Patient Unable to Sign Reason').selectOption({ label: 'Patient unconscious' })
+    await stop('signature-witness')
+    await signature.getByRole('button', { name: 'Close' }).click()
+    await page.getByRole('dialog').waitFor({ state: 'hidden' })
+
+    await openTappedSection('Map')
+    await stop('trip-details-map', section('Map'))
+
+    await openTappedSection('Service Info')
+    await page.getByRole('button', { name: 'Cancel Trip', exact: true }).click()
+    await dialogShown('Cancel Trip')
+    await dialog(page, 'Cancel Trip').getByLabel('Cancel Type:').selectOption({ label: 'Cancelled on scene' })
+    await stop('cancel-dialog')
+    // With one choice made, Submit sends nothing and says why under the fields.
+    await dialog(page, 'Cancel Trip').getByRole('button', { name: /^Submit/ }).click()
+    await dialog(page, 'Cancel Trip').getByText('Nothing was sent: choose a cancel type and a cancel reason.').waitFor()
+    await stop('cancel-dialog-refused')
+    await dialog(page, 'Cancel Trip').getByRole('button', { name: 'Close' }).click()
+    await page.getByRole('dialog').waitFor({ state: 'hidden' })
+
+    await stop('at-pt-bed', strip(page))
+    await stripButton(page, 'At Pt Bed').click()
+    await stripButton(page, 'APB').waitFor()
+    await stop('at-pt-bed-set', strip(page))
   }
 
   /** From a fresh start through every screen and dialog, to a complete lockout. */
@@ -198,7 +271,10 @@ describe.each(RUNS)('every screen and dialog on %s', (what, run, look, checks) =
     await stop('trips-cleared')
     await page.getByRole('tab', { name: 'Assigned Trips' }).click()
     await openTrip(page, AT_SCENE.tripNumber)
+    // Without the map provider, the map column says so in its one line.
+    await page.getByText('The map is unavailable right now.', { exact: true }).waitFor()
     await stop('trip-details')
+    await tripWork()
     await stripButton(page, 'Transporting').click()
     await dialogShown('Transport Priority')
     await stop('priority-dialog')

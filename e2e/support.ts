@@ -409,7 +409,8 @@ export async function reflowFaults(page: Page): Promise<string[]> {
     const panelOpen = document.querySelector('.orvo-nav-mobile-shown') !== null
     const scrolledTo = window.scrollY
     const strips = Array.from(document.querySelectorAll('.status-strip'), (strip) => [strip, strip.scrollLeft] as const)
-    const controls = scope.querySelectorAll('button, a[href], input, select, textarea, [role="tab"]')
+    // A canvas is drawn on (the signature pad): it is a control too.
+    const controls = scope.querySelectorAll('button, a[href], input, select, textarea, [role="tab"], canvas')
     for (const control of controls) {
       // A disabled control takes no tap (and lets the point through to what lies under it).
       if (!shown(control) || control.matches(':disabled') || (panelOpen && control.closest('main'))) continue

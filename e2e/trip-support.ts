@@ -1,6 +1,6 @@
 /** Helpers of the journeys on the trip details screen and its status strip. */
 import { expect, vi } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { navigateTo, received, waitForRoute, type Received } from './support'
 
 /** The unacknowledged leg of unit 17 in the demo (1 h from now): payor and drop-off facility alerts, no response priority. */
@@ -33,6 +33,27 @@ export async function faded(page: Page): Promise<void> {
         .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity) &&
       [...document.querySelectorAll<HTMLElement>('.modal.fade:not(.show)')].every((modal) => modal.style.display === 'none'),
   )
+}
+
+/** Opens a section of the details screen (one is open at a time); an open one stays open. */
+export async function openSection(page: Page, title: string): Promise<void> {
+  const toggle = page.getByRole('button', { name: title, exact: true })
+  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click()
+}
+
+/** Signs on the pad with the mouse, once the pad has loaded: two strokes across it. */
+export async function sign(page: Page, pad: Locator): Promise<void> {
+  await page.getByText('Loading the signature pad…').waitFor({ state: 'detached' })
+  const box = await pad.boundingBox()
+  if (!box) throw new Error('The pad is not shown')
+  for (const row of [0.35, 0.65]) {
+    await page.mouse.move(box.x + box.width * 0.1, box.y + box.height * row)
+    await page.mouse.down()
+    for (let step = 1; step <= 12; step++) {
+      await page.mouse.move(box.x + box.width * (0.1 + step * 0.065), box.y + box.height * (row + (step % 2 === 0 ? 0.12 : -0.12)), { steps: 3 })
+    }
+    await page.mouse.up()
+  }
 }
 
 /** Opens a trip from the trip list and waits for its details screen (on a page whose clock runs). */

@@ -20,19 +20,23 @@ import {
   waitForRoute,
   type Received,
 } from './support'
-import { AT_SCENE, UNACKED, dialog as dialogOf, faded, openTrip, runClockUntil as runClockUntilOn, stripButton as stripButtonOf } from './trip-support'
+import {
+  AT_SCENE,
+  UNACKED,
+  dialog as dialogOf,
+  faded,
+  openSection as openSectionOn,
+  openTrip,
+  runClockUntil as runClockUntilOn,
+  sign as signOn,
+  stripButton as stripButtonOf,
+} from './trip-support'
 
 useJourneys()
 
 const dialog = (title: string) => dialogOf(page, title)
 const stripButton = (name: string | RegExp) => stripButtonOf(page, name)
 const runClockUntil = (check: () => Promise<boolean>, what: string, limitMs?: number) => runClockUntilOn(page, check, what, limitMs)
-
-/** Opens a section of the details screen (one is open at a time). */
-async function openSection(title: string): Promise<void> {
-  const toggle = page.getByRole('button', { name: title, exact: true })
-  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click()
-}
 
 /** Opens a dialog from a button of a section and waits until it has faded in (page clock running). */
 async function openDialogFrom(section: string, label: string, title: string): Promise<Locator> {
@@ -45,20 +49,8 @@ async function openDialogFrom(section: string, label: string, title: string): Pr
   return shown
 }
 
-/** Signs on the pad with the mouse: two strokes across it. */
-async function sign(pad: Locator): Promise<void> {
-  await page.getByText('Loading the signature pad…').waitFor({ state: 'detached' })
-  const box = await pad.boundingBox()
-  if (!box) throw new Error('The pad is not shown')
-  for (const row of [0.35, 0.65]) {
-    await page.mouse.move(box.x + box.width * 0.1, box.y + box.height * row)
-    await page.mouse.down()
-    for (let step = 1; step <= 12; step++) {
-      await page.mouse.move(box.x + box.width * (0.1 + step * 0.065), box.y + box.height * (row + (step % 2 === 0 ? 0.12 : -0.12)), { steps: 3 })
-    }
-    await page.mouse.up()
-  }
-}
+const sign = (pad: Locator) => signOn(page, pad)
+const openSection = (title: string) => openSectionOn(page, title)
 
 /** Width and height from the header of a PNG file given as a data URL; fails when it is no PNG. */
 function pngSize(dataUrl: string): { width: number; height: number } {
