@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core'
 import { benchPorts, buildForSimulator, launchBenchBrowser, startBenchSimulator } from './bench-run'
 
 const LEGS = Math.max(1, Number.parseInt(process.env.ORVO_BENCH_LEGS ?? '500', 10) || 500)
+const RATE = Math.max(1, Number(process.env.ORVO_BENCH_RATE ?? '4') || 4)
 const PORTS = benchPorts(80)
 const OUT = 'dist-bench-profile'
 
@@ -153,7 +154,7 @@ try {
   await page.getByRole('navigation').getByRole('link', { name: 'Dashboard' }).click()
   await page.waitForURL(/#\/dashboard/)
   await page.waitForTimeout(1000)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
 

@@ -257,10 +257,13 @@ function fitsKind(kind: MemberKind, value: unknown): boolean {
   }
 }
 
-/** True when the value is a map whose known members, where present, all have a form the server may send. */
-export function isTripLeg(value: unknown): value is TripLeg {
+/**
+ * True when the value is a map whose known members, where present, all have a form the server may
+ * send (of `members` only, when given: a value known to hold no other members).
+ */
+export function isTripLeg(value: unknown, members: readonly (keyof TripLeg)[] = TRIP_LEG_MEMBERS): value is TripLeg {
   if (!isRecord(value)) return false
-  return TRIP_LEG_MEMBERS.every((name) => value[name] === undefined || fitsKind(MEMBER_KINDS[name], value[name]))
+  return members.every((name) => value[name] === undefined || fitsKind(MEMBER_KINDS[name], value[name]))
 }
 
 /**
@@ -277,7 +280,7 @@ export function readTripLeg(value: unknown, members: readonly (keyof TripLeg)[] 
     const read = readMember(MEMBER_KINDS[name], record[name])
     if (read !== undefined) out[name] = read
   }
-  return isTripLeg(out) ? out : {}
+  return isTripLeg(out, members) ? out : {}
 }
 
 /** The rows of a current-calls answer as received: every map of its `rows` list, others skipped. */
