@@ -22,6 +22,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { benchPorts, buildForSimulator, launchBenchBrowser, startBenchSimulator } from './bench-run'
+import { assignedOf, listAnswer, serveListAnswer } from './trip-list-answer'
 
 const RUNS = Math.max(1, Number.parseInt(process.env.ORVO_BENCH_RUNS ?? '7', 10) || 7)
 const LIST_ONLY = process.env.ORVO_BENCH_ONLY === 'list'
@@ -205,35 +206,6 @@ function firstLoad(resources: string[], appUrl: string): { js: number; css: numb
   return sizes
 }
 
-const legRows = new Map<number, string>()
-
-/** How many legs of an answer of `size` are assigned (nine in ten). */
-const assignedOf = (size: number): number => size - Math.floor(size / 10)
-
-/** The dispatch answer with `size` legs: nine in ten assigned ("A…" trip numbers), the rest cleared ("C…"). */
-function listAnswer(template: Record<string, unknown>, size: number): string {
-  const cached = legRows.get(size)
-  if (cached) return cached
-  const rows = Array.from({ length: size }, (_, index) => {
-    const cleared = index % 10 === 9
-    const minutes = String(index % 60).padStart(2, '0')
-    const hour = String(6 + Math.floor(index / 60) % 12).padStart(2, '0')
-    const day = new Date().toISOString().slice(0, 10)
-    return {
-      ...template,
-      leg_id: 900000 + index,
-      trip_number: `${cleared ? 'C' : 'A'}${10000 + index}`,
-      pickup_time: `${day} ${hour}:${minutes}:00`,
-      patient_name: `Patient Number${index}`,
-      last_status_id: cleared ? 7 : 2,
-      timestamps: cleared ? { '1': `${day} 05:00:00`, '7': `${day} 05:30:00` } : { '1': `${day} 05:00:00` },
-    }
-  })
-  const text = JSON.stringify({ page: 1, total: 1, records: size, rows, userdata: { unit_id: 17, vehicle_taip: 'V17' } })
-  legRows.set(size, text)
-  return text
-}
-
 interface Figures {
   median: number
   min: number
@@ -297,14 +269,7 @@ try {
       let answerSize = 10
       // The grid's answer, made here from a leg of the demo unit (the other requests reach the simulator).
       const template = sim.agency.legsOfUnit(17)[0]?.record ?? {}
-      await page.route('**/current_calls/main.ajax.php?**', (route) =>
-        route.fulfill({
-          status: 200,
-          contentType: 'application/json',
-          headers: { 'access-control-allow-origin': route.request().headers().origin ?? '*', 'access-control-allow-credentials': 'true' },
-          body: listAnswer(template, answerSize),
-        }),
-      )
+      await serveListAnswer(page, () => listAnswer(template, answerSize))
       await page.goto(`${sim.appUrl}/`)
       await page.getByRole('link', { name: 'Configure' }).click()
       await page.getByLabel('Corvell Url').fill(sim.serverAddress)

@@ -4,13 +4,12 @@
 // style, layout, paint, collection) from a Chromium trace, and the functions taking the most
 // script time from a CPU profile. Figures for reading; exits 0.
 // Run: npx tsx bench/trip-list-profile.ts
-import { rmSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { benchPorts, buildForSimulator, launchBenchBrowser, startBenchSimulator } from './bench-run'
+import { signInMedic17, startAppUnderTest } from './app-under-test'
+import { listAnswer, serveListAnswer } from './trip-list-answer'
 
 const LEGS = Math.max(1, Number.parseInt(process.env.ORVO_BENCH_LEGS ?? '500', 10) || 500)
 const RATE = Math.max(1, Number(process.env.ORVO_BENCH_RATE ?? '4') || 4)
-const PORTS = benchPorts(80)
 const OUT = 'dist-bench-profile'
 
 interface TraceEvent {
@@ -95,25 +94,6 @@ function hotFunctions(profile: Profile, count: number): Array<[string, number]> 
   return [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, count)
 }
 
-function listAnswer(template: Record<string, unknown>, size: number): string {
-  const day = new Date().toISOString().slice(0, 10)
-  const rows = Array.from({ length: size }, (_, index) => {
-    const cleared = index % 10 === 9
-    const minutes = String(index % 60).padStart(2, '0')
-    const hour = String(6 + (Math.floor(index / 60) % 12)).padStart(2, '0')
-    return {
-      ...template,
-      leg_id: 900000 + index,
-      trip_number: `${cleared ? 'C' : 'A'}${10000 + index}`,
-      pickup_time: `${day} ${hour}:${minutes}:00`,
-      patient_name: `Patient Number${index}`,
-      last_status_id: cleared ? 7 : 2,
-      timestamps: cleared ? { '1': `${day} 05:00:00`, '7': `${day} 05:30:00` } : { '1': `${day} 05:00:00` },
-    }
-  })
-  return JSON.stringify({ page: 1, total: 1, records: size, rows, userdata: { unit_id: 17, vehicle_taip: 'V17' } })
-}
-
 /** Waits until an entry of the assigned trips is visible, then one frame more. */
 async function entriesShown(page: Page): Promise<void> {
   const shown = `Array.from(document.querySelectorAll('.orvo-trip-number')).some((n) => n.textContent.startsWith('A') && n.checkVisibility())`
@@ -121,33 +101,16 @@ async function entriesShown(page: Page): Promise<void> {
   await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))')
 }
 
-buildForSimulator(OUT, PORTS)
-const sim = await startBenchSimulator(OUT, PORTS)
-const browser = await launchBenchBrowser()
+const { sim, browser, close } = await startAppUnderTest(80, OUT)
 try {
   sim.agency.reset()
   sim.agency.setConfig({ show_cleared: 1, show_cancelled: 1 }, 'medic17')
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1280, height: 800 } })
   const page = await context.newPage()
-  const template = sim.agency.legsOfUnit(17)[0]?.record ?? {}
-  const body = listAnswer(template, LEGS)
-  await page.route('**/current_calls/main.ajax.php?**', (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      headers: { 'access-control-allow-origin': route.request().headers().origin ?? '*', 'access-control-allow-credentials': 'true' },
-      body,
-    }),
-  )
+  const body = listAnswer(sim.agency.legsOfUnit(17)[0]?.record ?? {}, LEGS)
+  await serveListAnswer(page, () => body)
   const cdp = await context.newCDPSession(page)
-  await page.goto(`${sim.appUrl}/`)
-  await page.getByRole('link', { name: 'Configure' }).click()
-  await page.getByLabel('Corvell Url').fill(sim.serverAddress)
-  await page.getByRole('button', { name: 'Save' }).click()
-  await page.getByLabel('Username').fill('medic17')
-  await page.getByLabel('Password').fill('demo17')
-  await page.getByRole('button', { name: 'Sign In' }).click()
-  await page.waitForURL(/#\/dashboard/, { timeout: 20_000 })
+  await signInMedic17(page, sim)
   // A first visit loads the screen's chunk; the measured visit is the second.
   await page.getByRole('navigation').getByRole('link', { name: 'My Trips' }).click()
   await entriesShown(page)
@@ -184,7 +147,5 @@ try {
   })
   await context.close()
 } finally {
-  await browser.close()
-  await sim.close()
-  rmSync(OUT, { recursive: true, force: true })
+  await close()
 }
