@@ -13,14 +13,19 @@
 // - The trip list with 10, 100 and 500 legs in the answer (the dispatch answer is replaced by one of
 //   that size): from the end of the answer to the first frame painting its entries, and from a tap on
 //   "Assigned Trips" (coming from "Cleared Trips") to the first frame showing them again at full opacity.
+//   A long list is drawn in batches, its first entries first: the end of the answer to the frame that
+//   has the whole list in the page is its own figure.
+// ORVO_BENCH_ONLY=list measures the trip list alone (the taps and the list figures).
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { benchPorts, buildForSimulator, launchBenchBrowser, startBenchSimulator } from './bench-run'
+import { assignedOf, listAnswer, serveListAnswer } from './trip-list-answer'
 
 const RUNS = Math.max(1, Number.parseInt(process.env.ORVO_BENCH_RUNS ?? '7', 10) || 7)
+const LIST_ONLY = process.env.ORVO_BENCH_ONLY === 'list'
 const RATES = [1, 4]
 const LIST_SIZES = [10, 100, 500]
 const PORTS = benchPorts(60)
@@ -73,7 +78,7 @@ const gzip9 = (bytes: Buffer): number => gzipSync(bytes, { level: 9 }).length
 // The page's side of the measurements, as plain script text (no compiler touches it).
 const PAGE_PROBES = String.raw`
 (() => {
-  const bench = { timerFiredAt: undefined, visibleAt: undefined, resources: undefined, tapAt: undefined, tap: undefined, painted: undefined }
+  const bench = { timerFiredAt: undefined, visibleAt: undefined, resources: undefined, tapAt: undefined, tap: undefined, painted: undefined, complete: undefined, entries: 0 }
   globalThis.orvoBench = bench
   // From a task: the next frame paints what it changed; a task queued from that frame's callbacks runs after the paint.
   const afterPaint = (done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0))
@@ -95,15 +100,24 @@ const PAGE_PROBES = String.raw`
     listPainted: () => Array.from(document.querySelectorAll('.orvo-trip-number')).some((n) => n.textContent.startsWith('A') && n.checkVisibility()),
     // The assigned tab's entries are shown at full opacity (a tab that fades in counts once it has).
     assigned: () => Array.from(document.querySelectorAll('.orvo-trip-number')).some((n) => n.textContent.startsWith('A') && n.checkVisibility() && fullyVisible(n)),
+    // Every assigned entry of the answer is in the page.
+    complete: () => Array.from(document.querySelectorAll('.orvo-trip-number')).filter((n) => n.textContent.startsWith('A')).length >= bench.entries,
   }
   // Every frame, until the predicate holds; then the time after that frame was painted.
-  bench.whenShown = (name) => {
+  bench.whenShown = (name, entries = 0) => {
     bench.painted = undefined
+    bench.complete = undefined
+    bench.entries = entries
     const check = () => {
       if (predicates[name]()) afterThisFrame((at) => { bench.painted = at })
       else requestAnimationFrame(check)
     }
     requestAnimationFrame(check)
+    const checkComplete = () => {
+      if (predicates.complete()) afterThisFrame((at) => { bench.complete = at })
+      else requestAnimationFrame(checkComplete)
+    }
+    if (entries > 0) requestAnimationFrame(checkComplete)
   }
   // The next tap: from its click (the tap's end, where a tap acts) to the first frame after the first
   // change under the root.
@@ -150,7 +164,8 @@ interface Bench {
   tapAt?: number
   tap?: number
   painted?: number
-  whenShown(name: string): void
+  complete?: number
+  whenShown(name: string, entries?: number): void
   watchTap(rootSelector: string): void
 }
 
@@ -191,32 +206,6 @@ function firstLoad(resources: string[], appUrl: string): { js: number; css: numb
   return sizes
 }
 
-const legRows = new Map<number, string>()
-
-/** The dispatch answer with `size` legs: nine in ten assigned ("A…" trip numbers), the rest cleared ("C…"). */
-function listAnswer(template: Record<string, unknown>, size: number): string {
-  const cached = legRows.get(size)
-  if (cached) return cached
-  const rows = Array.from({ length: size }, (_, index) => {
-    const cleared = index % 10 === 9
-    const minutes = String(index % 60).padStart(2, '0')
-    const hour = String(6 + Math.floor(index / 60) % 12).padStart(2, '0')
-    const day = new Date().toISOString().slice(0, 10)
-    return {
-      ...template,
-      leg_id: 900000 + index,
-      trip_number: `${cleared ? 'C' : 'A'}${10000 + index}`,
-      pickup_time: `${day} ${hour}:${minutes}:00`,
-      patient_name: `Patient Number${index}`,
-      last_status_id: cleared ? 7 : 2,
-      timestamps: cleared ? { '1': `${day} 05:00:00`, '7': `${day} 05:30:00` } : { '1': `${day} 05:00:00` },
-    }
-  })
-  const text = JSON.stringify({ page: 1, total: 1, records: size, rows, userdata: { unit_id: 17, vehicle_taip: 'V17' } })
-  legRows.set(size, text)
-  return text
-}
-
 interface Figures {
   median: number
   min: number
@@ -247,7 +236,7 @@ try {
 
   let sizes = { js: 0, css: 0 }
   const visible: Record<number, number[]> = {}
-  for (const rate of RATES) {
+  for (const rate of LIST_ONLY ? [] : RATES) {
     visible[rate] = []
     for (let run = 0; run < RUNS; run++) {
       const page = await openPage(browser, rate)
@@ -265,6 +254,7 @@ try {
   const list: Record<string, Record<number, number[]>> = {}
   for (const size of LIST_SIZES) list[`painted ${size}`] = {}
   for (const size of LIST_SIZES) list[`again ${size}`] = {}
+  for (const size of LIST_SIZES) list[`complete ${size}`] = {}
 
   const tap = async (page: Page, root: string, target: () => Promise<void>): Promise<number> => {
     await page.evaluate(`globalThis.orvoBench.watchTap(${JSON.stringify(root)})`)
@@ -279,14 +269,7 @@ try {
       let answerSize = 10
       // The grid's answer, made here from a leg of the demo unit (the other requests reach the simulator).
       const template = sim.agency.legsOfUnit(17)[0]?.record ?? {}
-      await page.route('**/current_calls/main.ajax.php?**', (route) =>
-        route.fulfill({
-          status: 200,
-          contentType: 'application/json',
-          headers: { 'access-control-allow-origin': route.request().headers().origin ?? '*', 'access-control-allow-credentials': 'true' },
-          body: listAnswer(template, answerSize),
-        }),
-      )
+      await serveListAnswer(page, () => listAnswer(template, answerSize))
       await page.goto(`${sim.appUrl}/`)
       await page.getByRole('link', { name: 'Configure' }).click()
       await page.getByLabel('Corvell Url').fill(sim.serverAddress)
@@ -306,13 +289,15 @@ try {
         await page.getByRole('navigation').getByRole('link', { name: 'Dashboard' }).click()
         await page.waitForURL(/#\/dashboard/)
         await page.waitForTimeout(300)
-        await page.evaluate(`globalThis.orvoBench.whenShown('listPainted')`)
+        await page.evaluate(`globalThis.orvoBench.whenShown('listPainted', ${assignedOf(size)})`)
         await page.getByRole('navigation').getByRole('link', { name: 'My Trips' }).click()
         const paintedAt = await waitFor(page, (bench) => bench.painted)
+        const completeAt = await waitFor(page, (bench) => bench.complete)
         const answeredAt = await page.evaluate(() =>
           Math.max(...performance.getEntriesByType('resource').filter((entry) => entry.name.includes('current_calls')).map((entry) => (entry as PerformanceResourceTiming).responseEnd)),
         )
         list[`painted ${size}`][rate].push(paintedAt - answeredAt)
+        list[`complete ${size}`][rate].push(completeAt - answeredAt)
         await page.getByRole('tab', { name: 'Cleared Trips' }).click()
         await page.waitForTimeout(300)
         await page.evaluate(`globalThis.orvoBench.whenShown('assigned')`)
@@ -326,14 +311,15 @@ try {
   }
 
   const both = (samples: Record<number, number[]>): string[] => RATES.map((rate) => ms(figures(samples[rate])))
-  rows.push(['initial JavaScript (gzip -9)', `${kib(sizes.js)} (${(sizes.js / bareJs).toFixed(2)}× the bare vue + vue-router build, ${kib(bareJs)})`, '', '≤ 60 KiB'])
-  rows.push(['initial CSS (gzip -9)', kib(sizes.css), '', '≤ 12 KiB'])
-  rows.push(['sign-in fully visible after the start timer', ...both(visible), '≤ 100 ms'])
+  if (!LIST_ONLY) rows.push(['initial JavaScript (gzip -9)', `${kib(sizes.js)} (${(sizes.js / bareJs).toFixed(2)}× the bare vue + vue-router build, ${kib(bareJs)})`, '', '≤ 60 KiB'])
+  if (!LIST_ONLY) rows.push(['initial CSS (gzip -9)', kib(sizes.css), '', '≤ 12 KiB'])
+  if (!LIST_ONLY) rows.push(['sign-in fully visible after the start timer', ...both(visible), '≤ 100 ms'])
   rows.push(['tap Sign In → first visible change', ...both(taps.signIn), ''])
   rows.push(['tap "My Trips" → first visible change', ...both(taps.navigation), ''])
   rows.push(['tap a trip-list tab → first visible change', ...both(taps.tab), ''])
   for (const size of LIST_SIZES) {
     rows.push([`trip list, ${size} legs: answer → painted`, ...both(list[`painted ${size}`]), size === 500 ? '≤ 150 ms' : ''])
+    rows.push([`trip list, ${size} legs: answer → every entry in the page`, ...both(list[`complete ${size}`]), ''])
     rows.push([`trip list, ${size} legs: tab shown again`, ...both(list[`again ${size}`]), size === 100 ? '≤ 50 ms' : ''])
   }
 } finally {

@@ -177,6 +177,44 @@ describe('MyTrips while loading and after a failure', () => {
   })
 })
 
+describe('MyTrips with a long list', () => {
+  /** Assigned legs T-000… in pickup order, handed over in reverse. */
+  const legs = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, index) => {
+      const at = from + index
+      return { leg_id: 1000 + at, trip_number: `T-${String(at).padStart(3, '0')}`, pickup_time: `2024-03-05 ${String(6 + Math.floor(at / 60)).padStart(2, '0')}:${String(at % 60).padStart(2, '0')}:00`, timestamps: {} }
+    }).reverse()
+  const expected = (count: number) => Array.from({ length: count }, (_, at) => `T-${String(at).padStart(3, '0')}`)
+
+  /** Runs the work queued for after a paint, as the frames after the first would. */
+  async function nextFrames(services: ReturnType<typeof createTestServices>): Promise<void> {
+    while (services.platform.afterPaint.length > 0) {
+      services.platform.afterPaint.shift()?.()
+      await settle()
+    }
+  }
+
+  it('draws its first entries at once and the others after the first frame, every entry in its order', async () => {
+    const { wrapper, services } = await openTrips({ rows: legs(250) })
+    const first = await tripNumbers(wrapper)
+    expect(first.length).toBeGreaterThan(0)
+    expect(first.length).toBeLessThan(250)
+    expect(first).toEqual(expected(first.length))
+    await nextFrames(services)
+    expect(await tripNumbers(wrapper)).toEqual(expected(250))
+  })
+
+  it('draws rows arriving later as well', async () => {
+    const { wrapper, services } = await openTrips({ rows: legs(30) })
+    await nextFrames(services)
+    expect(await tripNumbers(wrapper)).toEqual(expected(30))
+    services.store.commit('UPDATE_CURRENT_CALLS', { rows: [...legs(30), ...legs(270, 30)] })
+    await settle()
+    await nextFrames(services)
+    expect(await tripNumbers(wrapper)).toEqual(expected(300))
+  })
+})
+
 describe('MyTrips counts', () => {
 
   it('keeps the counts of the opening: rows arriving later show in a counted tab, not in an empty one', async () => {

@@ -27,3 +27,26 @@ export const TripEntryContent: FunctionalComponent<{ item: EntryView }> = ({ ite
   ]),
 ]
 TripEntryContent.props = ['item']
+
+/**
+ * The entries of one tab, in their order: assigned trips are native buttons that pick the trip,
+ * the others are for reading. Its own component, so showing another tab draws no entry anew (the
+ * list is drawn again only when its entries change).
+ */
+export const TripEntryList: FunctionalComponent<{ items: readonly EntryView[]; pickable: boolean }, { pick: (entry: TripEntry) => void }> = (
+  { items, pickable },
+  { emit },
+) =>
+  h(
+    'ul',
+    { class: 'orvo-trip-list' },
+    items.map((item) =>
+      h('li', { key: item.key }, [
+        pickable
+          ? h('button', { type: 'button', class: 'orvo-trip-entry orvo-trip-entry-action', onClick: () => emit('pick', item.entry) }, h(TripEntryContent, { item }))
+          : h('div', { class: 'orvo-trip-entry' }, h(TripEntryContent, { item })),
+      ]),
+    ),
+  )
+TripEntryList.props = ['items', 'pickable']
+TripEntryList.emits = ['pick']

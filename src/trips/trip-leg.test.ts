@@ -53,6 +53,11 @@ describe('readTripLeg', () => {
     expect(isTripLeg(leg)).toBe(true)
   })
 
+  it('reads only the members asked for, by the same rules', () => {
+    const row = { leg_id: 9, trip_number: 1002, patient_name: { first: 'A' }, pu_city: 'Shelby', oxygen: 1, timestamps: [] }
+    expect(readTripLeg(row, ['trip_number', 'patient_name', 'timestamps', 'pu_city'])).toEqual({ trip_number: '1002', timestamps: {}, pu_city: 'Shelby' })
+  })
+
   it.each([[null], [undefined], ['text'], [[1, 2]]])('reads %j as a leg without members', (value) => {
     expect(readTripLeg(value)).toEqual({})
   })

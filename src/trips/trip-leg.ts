@@ -257,26 +257,30 @@ function fitsKind(kind: MemberKind, value: unknown): boolean {
   }
 }
 
-/** True when the value is a map whose known members, where present, all have a form the server may send. */
-export function isTripLeg(value: unknown): value is TripLeg {
+/**
+ * True when the value is a map whose known members, where present, all have a form the server may
+ * send (of `members` only, when given: a value known to hold no other members).
+ */
+export function isTripLeg(value: unknown, members: readonly (keyof TripLeg)[] = TRIP_LEG_MEMBERS): value is TripLeg {
   if (!isRecord(value)) return false
-  return TRIP_LEG_MEMBERS.every((name) => value[name] === undefined || fitsKind(MEMBER_KINDS[name], value[name]))
+  return members.every((name) => value[name] === undefined || fitsKind(MEMBER_KINDS[name], value[name]))
 }
 
 /**
  * Reads a trip leg from any value: the known members whose values fit are kept (numbers given for
  * texts become their decimal text, an empty list for `timestamps` an empty map), every other value
  * is left out. A value that is no map reads as a leg without members. Unknown members are dropped:
- * the result is for reading; selecting a trip hands over the row as received.
+ * the result is for reading; selecting a trip hands over the row as received. `members` narrows the
+ * reading to the members a reader needs (the others are left out as unknown ones are).
  */
-export function readTripLeg(value: unknown): TripLeg {
+export function readTripLeg(value: unknown, members: readonly (keyof TripLeg)[] = TRIP_LEG_MEMBERS): TripLeg {
   const record = asRecord(value)
   const out: Record<string, unknown> = {}
-  for (const name of TRIP_LEG_MEMBERS) {
+  for (const name of members) {
     const read = readMember(MEMBER_KINDS[name], record[name])
     if (read !== undefined) out[name] = read
   }
-  return isTripLeg(out) ? out : {}
+  return isTripLeg(out, members) ? out : {}
 }
 
 /** The rows of a current-calls answer as received: every map of its `rows` list, others skipped. */

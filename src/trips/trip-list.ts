@@ -34,11 +34,28 @@ export function copyRow(row: ServerRecord): ServerRecord {
   return asRecord(deepCopy(row))
 }
 
+/**
+ * The members an entry is listed, sorted and shown by. A long list reads only these of every row
+ * (the stored rows are reactive, and each member read is tracked).
+ */
+export const ENTRY_MEMBERS = [
+  'leg_id',
+  'trip_number',
+  'last_status_id',
+  'timestamps',
+  'pickup_time',
+  'patient_name',
+  'pu_address1',
+  'pu_city',
+  'do_address1',
+  'do_city',
+] as const satisfies readonly (keyof TripLeg)[]
+
 /** One entry of the list: the stored row, and the leg read from it. */
 export interface TripEntry {
   /** The row as stored; copy it (`copyRow`) before handing it on. */
   readonly row: ServerRecord
-  /** The same row read as a trip leg. */
+  /** The same row read as a trip leg, with the members of `ENTRY_MEMBERS` only. */
   readonly leg: TripLeg
   /** Its tab. */
   readonly tab: TripTab
@@ -51,7 +68,7 @@ export interface TripEntry {
  */
 export function sortedEntries(trips: unknown): TripEntry[] {
   const entries = rowsOf(trips).map((row) => {
-    const leg = readTripLeg(row)
+    const leg = readTripLeg(row, ENTRY_MEMBERS)
     return { row, leg, tab: tabOf(leg) }
   })
   const key = (entry: TripEntry) => entry.leg.pickup_time ?? ''
