@@ -67,7 +67,8 @@ interface Outcome {
 
 /**
  * A round that leaves the agency as it found it takes statuses all the same (the priority step
- * leads to Transporting when no dialog stops it): they are answered on the page, as accepted.
+ * leads to Transporting when no dialog stops it), and the cancel dialog's round submits a cancel:
+ * every request for a leg is answered on the page, as accepted.
  */
 async function keepStatusesOnThePage(page: Page): Promise<void> {
   await page.route(

@@ -1,6 +1,6 @@
 /** Helpers of the journeys on the trip details screen and its status strip. */
 import { expect, vi } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { navigateTo, received, waitForRoute, type Received } from './support'
 
 /** The unacknowledged leg of unit 17 in the demo (1 h from now): payor and drop-off facility alerts, no response priority. */
@@ -86,4 +86,45 @@ export function selectedTimes(page: Page): Promise<Record<string, string>> {
     const trip = (globalThis as unknown as { orvoTest: TestHooks }).orvoTest.selectedTrip()
     return (trip.timestamps ?? {}) as Record<string, string>
   })
+}
+
+/** Signs on the pad with the mouse: two strokes across it, once the pad has loaded. */
+export async function signOnPad(page: Page, pad: Locator): Promise<void> {
+  await page.getByText('Loading the signature pad…').waitFor({ state: 'detached' })
+  const box = await pad.boundingBox()
+  if (!box) throw new Error('The pad is not shown')
+  for (const row of [0.35, 0.65]) {
+    await page.mouse.move(box.x + box.width * 0.1, box.y + box.height * row)
+    await page.mouse.down()
+    for (let step = 1; step <= 12; step++) {
+      await page.mouse.move(box.x + box.width * (0.1 + step * 0.065), box.y + box.height * (row + (step % 2 === 0 ? 0.12 : -0.12)), { steps: 3 })
+    }
+    await page.mouse.up()
+  }
+}
+
+/** What the provider's script does for the loader, with map classes that record what the app draws (in `orvoMapStub`). */
+const MAP_STAND_IN = `(() => {
+  const drawn = { maps: [], markers: [], lines: [] }
+  globalThis.orvoMapStub = drawn
+  class Map {
+    constructor(element, options) { drawn.maps.push({ center: options.center, zoom: options.zoom, mapTypeId: options.mapTypeId }) }
+    setCenter(center) { drawn.maps.push({ center }) }
+  }
+  class Marker {
+    constructor(options) { this.entry = { title: options.title, position: options.position }; drawn.markers.push(this.entry) }
+    setPosition(position) { this.entry.position = position }
+    setMap(map) { if (map === null) drawn.markers.splice(drawn.markers.indexOf(this.entry), 1) }
+  }
+  class Polyline {
+    constructor(options) { drawn.lines.push(options.path.length) }
+    setMap() {}
+  }
+  google.maps.importLibrary = async (name) => (name === 'maps' ? { Map, Polyline } : { Marker })
+  google.maps.__ib__()
+})()`
+
+/** Serves the page the stand-in in place of the map provider's script, so the map loads and the route is asked for. */
+export async function serveMapStandIn(page: Page): Promise<void> {
+  await page.route(/^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?/, (route) => route.fulfill({ contentType: 'text/javascript', body: MAP_STAND_IN }))
 }

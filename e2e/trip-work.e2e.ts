@@ -20,7 +20,17 @@ import {
   waitForRoute,
   type Received,
 } from './support'
-import { AT_SCENE, UNACKED, dialog as dialogOf, faded, openTrip, runClockUntil as runClockUntilOn, stripButton as stripButtonOf } from './trip-support'
+import {
+  AT_SCENE,
+  UNACKED,
+  dialog as dialogOf,
+  faded,
+  openTrip,
+  runClockUntil as runClockUntilOn,
+  serveMapStandIn,
+  signOnPad,
+  stripButton as stripButtonOf,
+} from './trip-support'
 
 useJourneys()
 
@@ -45,21 +55,6 @@ async function openDialogFrom(section: string, label: string, title: string): Pr
   return shown
 }
 
-/** Signs on the pad with the mouse: two strokes across it. */
-async function sign(pad: Locator): Promise<void> {
-  await page.getByText('Loading the signature pad…').waitFor({ state: 'detached' })
-  const box = await pad.boundingBox()
-  if (!box) throw new Error('The pad is not shown')
-  for (const row of [0.35, 0.65]) {
-    await page.mouse.move(box.x + box.width * 0.1, box.y + box.height * row)
-    await page.mouse.down()
-    for (let step = 1; step <= 12; step++) {
-      await page.mouse.move(box.x + box.width * (0.1 + step * 0.065), box.y + box.height * (row + (step % 2 === 0 ? 0.12 : -0.12)), { steps: 3 })
-    }
-    await page.mouse.up()
-  }
-}
-
 /** Width and height from the header of a PNG file given as a data URL; fails when it is no PNG. */
 function pngSize(dataUrl: string): { width: number; height: number } {
   const prefix = 'data:image/png;base64,'
@@ -80,27 +75,6 @@ async function submitAndMark(shown: Locator, expected: 'success' | 'failure'): P
   await runClockUntil(async () => (await markOf(submit)) === expected, `the ${expected} mark`, 15_000)
 }
 
-/** What the provider's script does for the loader, with map classes that record what the app draws. */
-const MAP_STAND_IN = `(() => {
-  const drawn = { maps: [], markers: [], lines: [] }
-  globalThis.orvoMapStub = drawn
-  class Map {
-    constructor(element, options) { drawn.maps.push({ center: options.center, zoom: options.zoom, mapTypeId: options.mapTypeId }) }
-    setCenter(center) { drawn.maps.push({ center }) }
-  }
-  class Marker {
-    constructor(options) { this.entry = { title: options.title, position: options.position }; drawn.markers.push(this.entry) }
-    setPosition(position) { this.entry.position = position }
-    setMap(map) { if (map === null) drawn.markers.splice(drawn.markers.indexOf(this.entry), 1) }
-  }
-  class Polyline {
-    constructor(options) { drawn.lines.push(options.path.length) }
-    setMap() {}
-  }
-  google.maps.importLibrary = async (name) => (name === 'maps' ? { Map, Polyline } : { Marker })
-  google.maps.__ib__()
-})()`
-
 async function noFindings(where: string, clockHeld: boolean): Promise<void> {
   expect(await accessibilityFindings(page, { clockHeld }), where).toEqual([])
 }
@@ -112,7 +86,7 @@ describe('signatures', () => {
 
     const crew = await openDialogFrom('Signature', 'Crew 1 Signature', 'Crew 1 Signature')
     expect(await crew.getByRole('combobox').count()).toBe(0)
-    await sign(crew.getByRole('img', { name: /Signature pad/ }))
+    await signOnPad(page, crew.getByRole('img', { name: /Signature pad/ }))
     await holdClock(page)
     await submitAndMark(crew, 'success')
     await page.clock.runFor(1700)
@@ -122,7 +96,7 @@ describe('signatures', () => {
     const witness = await openDialogFrom('Signature', 'Patient/Witness Signature', 'Patient/Witness Signature')
     await witness.getByLabel('Who is Signing?').selectOption({ label: 'Witness' })
     await witness.getByLabel('Patient Unable to Sign Reason').selectOption({ label: 'Patient unconscious' })
-    await sign(witness.getByRole('img', { name: /Signature pad/ }))
+    await signOnPad(page, witness.getByRole('img', { name: /Signature pad/ }))
     await holdClock(page)
     await submitAndMark(witness, 'success')
 
@@ -153,7 +127,7 @@ describe('signatures', () => {
     await page.clock.resume()
 
     const patient = await openDialogFrom('Signature', 'Patient/Witness Signature', 'Patient/Witness Signature')
-    await sign(patient.getByRole('img', { name: /Signature pad/ }))
+    await signOnPad(page, patient.getByRole('img', { name: /Signature pad/ }))
     await holdClock(page)
     await submitAndMark(patient, 'failure')
     await patient.getByText('Choose who is signing.').waitFor()
@@ -164,7 +138,7 @@ describe('signatures', () => {
     await startSignedIn(page, 'medic17', 'demo17')
     await openTrip(page, AT_SCENE.tripNumber)
     const crew = await openDialogFrom('Signature', 'Crew 1 Signature', 'Crew 1 Signature')
-    await sign(crew.getByRole('img', { name: /Signature pad/ }))
+    await signOnPad(page, crew.getByRole('img', { name: /Signature pad/ }))
     await control('dispatch/unreachable', { on: true })
     await holdClock(page)
     await submitAndMark(crew, 'failure')
@@ -274,7 +248,7 @@ describe('the navigation hand-off and the map', () => {
 
   it('loads the map library under the page’s policy, asks the directions service once and draws its route with the unit’s marker', async () => {
     // A stand-in for the provider's script: the loader's callback, and map classes that record what is drawn.
-    await page.route(/^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?/, (route) => route.fulfill({ contentType: 'text/javascript', body: MAP_STAND_IN }))
+    await serveMapStandIn(page)
     await page.context().grantPermissions(['geolocation'], { origin: sim.appUrl })
     await page.context().setGeolocation({ latitude: 39.95, longitude: -75.16, accuracy: 5 })
     await startSignedIn(page, 'medic17', 'demo17')
@@ -325,7 +299,7 @@ describe.each([
     const witness = await openDialogFrom('Signature', 'Patient/Witness Signature', 'Patient/Witness Signature')
     await witness.getByLabel('Who is Signing?').selectOption({ label: 'Witness' })
     await witness.getByLabel('Patient Unable to Sign Reason').selectOption({ label: 'Patient physically unable' })
-    await sign(witness.getByRole('img', { name: /Signature pad/ }))
+    await signOnPad(page, witness.getByRole('img', { name: /Signature pad/ }))
     await screenshot(page, `trip-work-signature-${size}`, false)
     expect(await layoutFaults(page)).toEqual([])
     await noFindings(`the signature dialog on a ${size}`, false)
