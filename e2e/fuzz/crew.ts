@@ -409,6 +409,8 @@ async function signOut(visit: Visit): Promise<void> {
       return
     }
     await closeDialogs(visit)
+    // Closing an alert may itself end the sign-in (the session-expiry alert signs out once it is closed).
+    if (!(await isLoggedIn(page))) continue
     if ((await recordedRoute(page)) === 'punchclock') {
       // The card's own sign-out; without one, the punch in is the only way on.
       const card = page.locator('.orvo-punch-clock')
