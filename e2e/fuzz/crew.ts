@@ -370,23 +370,34 @@ async function navigationWorks(visit: Visit): Promise<void> {
   const { page, watch } = visit
   if (watch.frozen) return
   await closeDialogs(visit)
-  const signedIn = await isLoggedIn(page)
-  const route = await recordedRoute(page)
-  if (route === 'lock' || route === 'punchclock') return
-  const [there, back] = signedIn ? ['trips', 'dashboard'] : ['configure', 'login']
-  for (const name of [there, back]) {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const signedIn = await isLoggedIn(page)
+    const route = await recordedRoute(page)
+    if (route === 'lock' || route === 'punchclock') return
+    const missed = await thereAndBack(visit, signedIn ? ['trips', 'dashboard'] : ['configure', 'login'])
+    if (missed === undefined) return
+    // A sign-in that ended meanwhile (the session-expiry alert, once closed, signs out on its own
+    // time) moves the crew to the sign-in screen: the check starts again from where the crew is.
+    if (attempt === 0 && (await isLoggedIn(page)) !== signedIn) continue
+    watch.faults.push(missed)
+    return
+  }
+}
+
+/** Navigates to each route in turn; the fault when one does not arrive, else undefined. */
+async function thereAndBack(visit: Visit, names: readonly string[]): Promise<string | undefined> {
+  const { page, watch } = visit
+  for (const name of names) {
     await page.evaluate((hash) => (location.hash = hash), `#/${name}`)
     const reached = await page
       .waitForFunction((expected) => (globalThis as unknown as { orvoTest: { currentRoute(): string } }).orvoTest.currentRoute() === expected, name, { timeout: 5000 })
       .then(() => true)
       .catch(() => false)
-    if (!reached) {
-      watch.faults.push(`a navigation to "${name}" did not arrive (the screen stayed on "${await recordedRoute(page).catch(() => '?')}")`)
-      return
-    }
+    if (!reached) return `a navigation to "${name}" did not arrive (the screen stayed on "${await recordedRoute(page).catch(() => '?')}")`
     await watch.settle()
-    if (!(await watch.check(`the screen "${name}"`))) return
+    if (!(await watch.check(`the screen "${name}"`))) return undefined
   }
+  return undefined
 }
 
 /**
