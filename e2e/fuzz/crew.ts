@@ -226,15 +226,25 @@ async function submit(visit: Visit, dialog: ReturnType<Page['locator']>, what: s
   await visit.watch.check(what)
 }
 
-/** The crew takes Acknowledged on a trip. */
-async function takeStatus(visit: Visit): Promise<void> {
+/**
+ * Opens a trip and taps a button of its status strip, waits for the answer (and, with `afterMark`,
+ * for the result mark's time, after which the button changes), and looks at the screen.
+ */
+async function tapOnStrip(visit: Visit, tripNumber: string, button: string, what: string, afterMark: boolean): Promise<void> {
   const { page, watch } = visit
-  if (!(await openTripDetails(visit, UNACKED_TRIP))) return
-  if (!(await tapIfShown(stripButton(page, 'Acknowledged')))) return
+  if (!(await openTripDetails(visit, tripNumber))) return
+  if (!(await tapIfShown(stripButton(page, button)))) return
   await answered(visit)
   await watch.settle()
-  await watch.check('the status taken')
+  if (afterMark) await pause(MARK_MS)
+  await watch.check(what)
 }
+
+/** The crew takes Acknowledged on a trip. */
+const takeStatus = (visit: Visit) => tapOnStrip(visit, UNACKED_TRIP, 'Acknowledged', 'the status taken', false)
+
+/** The crew marks the patient's bedside reached on the status strip. */
+const bedside = (visit: Visit) => tapOnStrip(visit, AT_SCENE_TRIP, 'At Pt Bed', 'the bedside mark', true)
 
 /** A witness signs for the patient with the first reason offered, and the crew submits the signature. */
 async function signature(visit: Visit): Promise<void> {
@@ -258,17 +268,6 @@ async function cancelTrip(visit: Visit): Promise<void> {
   if (dialog === undefined) return
   if (!(await pickFirst(visit, dialog, ['Cancel Type:', 'Cancel Reason:']))) return
   await submit(visit, dialog, 'the trip cancelled')
-}
-
-/** The crew marks the patient's bedside reached on the status strip. */
-async function bedside(visit: Visit): Promise<void> {
-  const { page, watch } = visit
-  if (!(await openTripDetails(visit, AT_SCENE_TRIP))) return
-  if (!(await tapIfShown(stripButton(page, 'At Pt Bed')))) return
-  await answered(visit)
-  await watch.settle()
-  await pause(MARK_MS)
-  await watch.check('the bedside mark')
 }
 
 /** The map loads (a stand-in for the provider's script) on a trip's details, which asks for the route and draws it. */
