@@ -75,8 +75,14 @@ async function answered(visit: Visit, ms = 8000): Promise<void> {
 async function closeDialogs(visit: Visit): Promise<void> {
   const { page } = visit
   for (let round = 0; round < 4; round++) {
-    const dialog = page.locator('.modal.show').first()
-    if ((await dialog.count()) === 0) return
+    if ((await page.locator('.modal.show').count()) === 0) return
+    // The dialog on top, as the crew sees it (an alert over the change notice covers the notice's buttons).
+    const top = await page.evaluate(() => {
+      const shown = [...document.querySelectorAll('.modal.show')]
+      const over = document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.modal.show')
+      return Math.max(0, shown.indexOf(over ?? shown[shown.length - 1]))
+    })
+    const dialog = page.locator('.modal.show').nth(top)
     const ok = dialog.getByRole('button', { name: /^(OK|Ok|Dismiss|Close)$/ })
     if ((await ok.count()) > 0) await ok.first().click({ timeout: 2000 }).catch(() => undefined)
     else await page.keyboard.press('Escape').catch(() => undefined)
