@@ -35,6 +35,9 @@ const ONLY_MEMBER = process.env.ORVO_FUZZ_MEMBER || undefined
 const WORKERS = Math.max(1, Number.parseInt(process.env.ORVO_FUZZ_WORKERS ?? '4', 10) || 4)
 const lock = new AgencyLock(WORKERS)
 
+/** The checks that could not run (the watch's `unchecked`), by answer, printed at the end. */
+const unchecked = new Set<string>()
+
 /** Longest a single visit may take before it counts as stuck, ms. */
 const VISIT_LIMIT_MS = 90_000
 
@@ -67,7 +70,8 @@ interface Outcome {
 
 /**
  * A round that leaves the agency as it found it takes statuses all the same (the priority step
- * leads to Transporting when no dialog stops it): they are answered on the page, as accepted.
+ * leads to Transporting when no dialog stops it), and the cancel dialog's round submits a cancel:
+ * every request for a leg is answered on the page, as accepted.
  */
 async function keepStatusesOnThePage(page: Page): Promise<void> {
   await page.route(
@@ -136,6 +140,7 @@ async function visitOnce(answer: FuzzAnswer, change: Change, viewport: Viewport)
     watch.faults.push(`the visit broke off: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`)
     return { faults: watch.faults, paths }
   } finally {
+    for (const entry of watch.unchecked) unchecked.add(`${answer.name}: ${entry}`)
     await context.close().catch(() => undefined)
   }
 }
@@ -207,6 +212,7 @@ async function runPair(pair: Pair): Promise<{ faults: string[]; variants: number
 let variantsRun = 0
 afterAll(() => {
   console.info(`Fuzz suite (${FULL ? 'full run' : 'sample'}): ${variantsRun} variants`)
+  if (unchecked.size > 0) console.warn(`Checks that could not run, no fault of the app:\n  ${[...unchecked].join('\n  ')}`)
 })
 
 describe.concurrent('with the real answers', () => {

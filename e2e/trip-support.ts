@@ -108,3 +108,29 @@ export function selectedTimes(page: Page): Promise<Record<string, string>> {
     return (trip.timestamps ?? {}) as Record<string, string>
   })
 }
+
+/** What the provider's script does for the loader, with map classes that record what the app draws (in `orvoMapStub`). */
+const MAP_STAND_IN = `(() => {
+  const drawn = { maps: [], markers: [], lines: [] }
+  globalThis.orvoMapStub = drawn
+  class Map {
+    constructor(element, options) { drawn.maps.push({ center: options.center, zoom: options.zoom, mapTypeId: options.mapTypeId }) }
+    setCenter(center) { drawn.maps.push({ center }) }
+  }
+  class Marker {
+    constructor(options) { this.entry = { title: options.title, position: options.position }; drawn.markers.push(this.entry) }
+    setPosition(position) { this.entry.position = position }
+    setMap(map) { if (map === null) drawn.markers.splice(drawn.markers.indexOf(this.entry), 1) }
+  }
+  class Polyline {
+    constructor(options) { drawn.lines.push(options.path.length) }
+    setMap() {}
+  }
+  google.maps.importLibrary = async (name) => (name === 'maps' ? { Map, Polyline } : { Marker })
+  google.maps.__ib__()
+})()`
+
+/** Serves the page the stand-in in place of the map provider's script, so the map loads and the route is asked for. */
+export async function serveMapStandIn(page: Page): Promise<void> {
+  await page.route(/^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?/, (route) => route.fulfill({ contentType: 'text/javascript', body: MAP_STAND_IN }))
+}

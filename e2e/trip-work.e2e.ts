@@ -28,6 +28,7 @@ import {
   openSection as openSectionOn,
   openTrip,
   runClockUntil as runClockUntilOn,
+  serveMapStandIn,
   sign as signOn,
   stripButton as stripButtonOf,
 } from './trip-support'
@@ -71,27 +72,6 @@ async function submitAndMark(shown: Locator, expected: 'success' | 'failure'): P
   await submit.click()
   await runClockUntil(async () => (await markOf(submit)) === expected, `the ${expected} mark`, 15_000)
 }
-
-/** What the provider's script does for the loader, with map classes that record what the app draws. */
-const MAP_STAND_IN = `(() => {
-  const drawn = { maps: [], markers: [], lines: [] }
-  globalThis.orvoMapStub = drawn
-  class Map {
-    constructor(element, options) { drawn.maps.push({ center: options.center, zoom: options.zoom, mapTypeId: options.mapTypeId }) }
-    setCenter(center) { drawn.maps.push({ center }) }
-  }
-  class Marker {
-    constructor(options) { this.entry = { title: options.title, position: options.position }; drawn.markers.push(this.entry) }
-    setPosition(position) { this.entry.position = position }
-    setMap(map) { if (map === null) drawn.markers.splice(drawn.markers.indexOf(this.entry), 1) }
-  }
-  class Polyline {
-    constructor(options) { drawn.lines.push(options.path.length) }
-    setMap() {}
-  }
-  google.maps.importLibrary = async (name) => (name === 'maps' ? { Map, Polyline } : { Marker })
-  google.maps.__ib__()
-})()`
 
 async function noFindings(where: string, clockHeld: boolean): Promise<void> {
   expect(await accessibilityFindings(page, { clockHeld }), where).toEqual([])
@@ -266,7 +246,7 @@ describe('the navigation hand-off and the map', () => {
 
   it('loads the map library under the page’s policy, asks the directions service once and draws its route with the unit’s marker', async () => {
     // A stand-in for the provider's script: the loader's callback, and map classes that record what is drawn.
-    await page.route(/^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?/, (route) => route.fulfill({ contentType: 'text/javascript', body: MAP_STAND_IN }))
+    await serveMapStandIn(page)
     await page.context().grantPermissions(['geolocation'], { origin: sim.appUrl })
     await page.context().setGeolocation({ latitude: 39.95, longitude: -75.16, accuracy: 5 })
     await startSignedIn(page, 'medic17', 'demo17')

@@ -33,6 +33,8 @@ export interface FuzzAnswer {
 const GRID = '/extranet/cadv3/current_calls/main.ajax.php'
 const ACCOUNT = '/api/Mobile/System/Account'
 const USER = '/api/Mobile/ORVO/User'
+const EPCR = '/api/Mobile/ORVO/Epcr'
+const TRIP_LEG = /^\/api\/Cad\/TripLegs\/\d+$/
 const get = (path: string | RegExp, query?: AnswerRequest['query']): AnswerRequest => ({ method: 'GET', path, query })
 const post = (path: string | RegExp, fields: { query?: AnswerRequest['query']; form?: AnswerRequest['form'] } = {}): AnswerRequest => ({ method: 'POST', path, ...fields })
 
@@ -45,13 +47,17 @@ export const ANSWERS: readonly FuzzAnswer[] = [
   { name: 'the companies', request: get('/api/Cad/Companies'), round: 'screens' },
   { name: 'the levels of service', request: get('/api/Cad/LevelsofService'), round: 'screens' },
   { name: 'the priorities', request: get('/api/Cad/Priorities'), round: 'screens' },
-  { name: 'the cancel reasons', request: get('/api/Cad/TripCancelReasons'), round: 'screens' },
-  { name: 'the cancel types', request: get('/api/Mobile/ORVO/Cad', { rtype: 'TripCancelTypes' }), round: 'screens' },
-  { name: 'the signature options', request: post('/api/Mobile/ORVO/Epcr', { query: { rtype: 'getsignatureoptions' } }), round: 'screens' },
+  { name: 'the cancel reasons', request: get('/api/Cad/TripCancelReasons'), round: 'cancelDialog' },
+  { name: 'the cancel types', request: get('/api/Mobile/ORVO/Cad', { rtype: 'TripCancelTypes' }), round: 'cancelDialog' },
+  { name: 'the signature options', request: post(EPCR, { query: { rtype: 'getsignatureoptions' } }), round: 'signature' },
   { name: 'the current calls', request: get(GRID, { a: 'grid', filter_start_date: true }), round: 'screens' },
   { name: 'the grid comparison', request: get(GRID, { a: 'grid', filter_start_date: true }), round: 'legChange', afterTrigger: true },
   { name: 'a single leg', request: get(GRID, { a: 'grid', leg_id: true }), round: 'legChange' },
-  { name: 'a status submission', request: post(/^\/api\/Cad\/TripLegs\/\d+$/, { query: { rtype: 'SetTimeStamp' } }), round: 'status' },
+  { name: 'a status submission', request: post(TRIP_LEG, { query: { rtype: 'SetTimeStamp' } }), round: 'status' },
+  { name: 'a signature submission', request: post(EPCR, { form: { rtype: 'AddSignature' } }), round: 'signature' },
+  { name: 'the trip cancel', request: post(TRIP_LEG, { form: { rtype: 'cancelleg' } }), round: 'cancel' },
+  { name: 'the bedside mark', request: post(TRIP_LEG, { form: { rtype: 'SetWorkFlowStatus' } }), round: 'bedside' },
+  { name: 'the directions', request: get('/maps/api/directions/json'), round: 'directions' },
   { name: 'the punch in', request: get(USER, { rtype: 'PunchIn' }), round: 'punchIn' },
   { name: 'the punch out', request: get(USER, { rtype: 'PunchOut' }), round: 'punchOut' },
   { name: 'the panic alarm', request: post('/api/Mobile/ORVO/App', { form: { rtype: 'PANIC' } }), round: 'panic' },

@@ -6,11 +6,25 @@
  */
 import type { Page } from 'playwright-core'
 import { recordedRoute, sim } from '../support'
+import { serveMapStandIn, sign } from '../trip-support'
 import type { Rewrite } from './rewrite'
 import type { Watch } from './watch'
 
 /** The rounds, by what they make the app read. */
-export type RoundName = 'screens' | 'legChange' | 'status' | 'punchIn' | 'punchOut' | 'panic' | 'position' | 'signOut'
+export type RoundName =
+  | 'screens'
+  | 'legChange'
+  | 'status'
+  | 'signature'
+  | 'cancelDialog'
+  | 'cancel'
+  | 'bedside'
+  | 'directions'
+  | 'punchIn'
+  | 'punchOut'
+  | 'panic'
+  | 'position'
+  | 'signOut'
 
 /** One variant's page, its rewrite and its watch. */
 export interface Visit {
@@ -30,6 +44,9 @@ const UNACKED_LEG = 48204
 
 /** How long a step waits for something the app shows, ms (short: a hostile answer may rightly show nothing). */
 const STEP_MS = 3000
+
+/** How long a Submit's or a strip button's result mark shows before the screen moves on, ms, and a little more. */
+const MARK_MS = 1700
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -58,8 +75,14 @@ async function answered(visit: Visit, ms = 8000): Promise<void> {
 async function closeDialogs(visit: Visit): Promise<void> {
   const { page } = visit
   for (let round = 0; round < 4; round++) {
-    const dialog = page.locator('.modal.show').first()
-    if ((await dialog.count()) === 0) return
+    if ((await page.locator('.modal.show').count()) === 0) return
+    // The dialog on top, as the crew sees it (an alert over the change notice covers the notice's buttons).
+    const top = await page.evaluate(() => {
+      const shown = [...document.querySelectorAll('.modal.show')]
+      const over = document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.modal.show')
+      return Math.max(0, shown.indexOf(over ?? shown[shown.length - 1]))
+    })
+    const dialog = page.locator('.modal.show').nth(top)
     const ok = dialog.getByRole('button', { name: /^(OK|Ok|Dismiss|Close)$/ })
     if ((await ok.count()) > 0) await ok.first().click({ timeout: 2000 }).catch(() => undefined)
     else await page.keyboard.press('Escape').catch(() => undefined)
@@ -161,16 +184,105 @@ async function legChange(visit: Visit): Promise<void> {
   }
 }
 
-/** The crew takes Acknowledged on a trip. */
-async function takeStatus(visit: Visit): Promise<void> {
+/** Opens a trip from the trip list and waits for its details screen; false when the trip is not offered or the page stopped answering. */
+async function openTripDetails(visit: Visit, tripNumber: string): Promise<boolean> {
   const { page, watch } = visit
-  if (!(await openFromNavigation(visit, 'My Trips'))) return
-  if (!(await tapIfShown(page.getByRole('tabpanel').getByRole('button').filter({ hasText: UNACKED_TRIP })))) return
+  if (!(await openFromNavigation(visit, 'My Trips'))) return false
+  if (!(await tapIfShown(page.getByRole('tabpanel').getByRole('button').filter({ hasText: tripNumber })))) return false
   await detailsShown(visit)
-  if (!(await tapIfShown(page.getByRole('group', { name: 'Trip status' }).getByRole('button', { name: 'Acknowledged', exact: true })))) return
+  return watch.check(`the trip details of ${tripNumber}`)
+}
+
+/** A button of the status strip. */
+const stripButton = (page: Page, name: string) => page.getByRole('group', { name: 'Trip status' }).getByRole('button', { name, exact: true })
+
+/** Opens a section of the details screen unless it is open already. */
+async function openSection(visit: Visit, title: string): Promise<void> {
+  const toggle = visit.page.getByRole('button', { name: title, exact: true }).first()
+  if ((await toggle.count()) === 0 || (await toggle.getAttribute('aria-expanded')) === 'true') return
+  await toggle.click({ timeout: 2000 }).catch(() => undefined)
+  await visit.watch.settle(100)
+}
+
+/** Taps a button of a section and waits for the dialog it opens; the dialog, or undefined when none showed. */
+async function openDialog(visit: Visit, section: string, label: string, title: string): Promise<ReturnType<Page['locator']> | undefined> {
+  const { page, watch } = visit
+  await openSection(visit, section)
+  if (!(await tapIfShown(page.getByRole('button', { name: label, exact: true })))) return undefined
+  const shown = page.getByRole('dialog', { name: title })
+  await shown.waitFor({ timeout: STEP_MS }).catch(() => undefined)
+  await watch.settle()
+  return (await watch.check(`the dialog ${title}`)) ? shown : undefined
+}
+
+/** Picks the first entry of each list of a dialog that offers one; lists without entries are left alone. */
+async function pickFirst(visit: Visit, dialog: ReturnType<Page['locator']>, labels: readonly string[]): Promise<boolean> {
+  for (const label of labels) await dialog.getByLabel(label, { exact: true }).selectOption({ index: 0 }, { timeout: 1000 }).catch(() => undefined)
+  await visit.watch.settle(100)
+  return visit.watch.check(`the choices ${labels.join(' and ')}`)
+}
+
+/** Presses a dialog's Submit, waits for the answer and for the result mark's time, and looks at what follows. */
+async function submit(visit: Visit, dialog: ReturnType<Page['locator']>, what: string): Promise<void> {
+  if (!(await tapIfShown(dialog.getByRole('button', { name: /^Submit/ })))) return
+  await answered(visit)
+  await visit.watch.settle()
+  await pause(MARK_MS)
+  await visit.watch.settle()
+  await visit.watch.check(what)
+}
+
+/**
+ * Opens a trip and taps a button of its status strip, waits for the answer (and, with `afterMark`,
+ * for the result mark's time, after which the button changes), and looks at the screen.
+ */
+async function tapOnStrip(visit: Visit, tripNumber: string, button: string, what: string, afterMark: boolean): Promise<void> {
+  const { page, watch } = visit
+  if (!(await openTripDetails(visit, tripNumber))) return
+  if (!(await tapIfShown(stripButton(page, button)))) return
   await answered(visit)
   await watch.settle()
-  await watch.check('the status taken')
+  if (afterMark) await pause(MARK_MS)
+  await watch.check(what)
+}
+
+/** The crew takes Acknowledged on a trip. */
+const takeStatus = (visit: Visit) => tapOnStrip(visit, UNACKED_TRIP, 'Acknowledged', 'the status taken', false)
+
+/** The crew marks the patient's bedside reached on the status strip. */
+const bedside = (visit: Visit) => tapOnStrip(visit, AT_SCENE_TRIP, 'At Pt Bed', 'the bedside mark', true)
+
+/** A witness signs for the patient with the first reason offered, and the crew submits the signature. */
+async function signature(visit: Visit): Promise<void> {
+  const { page } = visit
+  if (!(await openTripDetails(visit, AT_SCENE_TRIP))) return
+  const dialog = await openDialog(visit, 'Signature', 'Patient/Witness Signature', 'Patient/Witness Signature')
+  if (dialog === undefined) return
+  await dialog.getByLabel('Who is Signing?').selectOption({ label: 'Witness' }, { timeout: STEP_MS }).catch(() => undefined)
+  if (!(await pickFirst(visit, dialog, ['Patient Unable to Sign Reason']))) return
+  const signed = await sign(page, dialog.getByRole('img', { name: /Signature pad/ })).then(
+    () => true,
+    () => false,
+  )
+  if (signed) await submit(visit, dialog, 'the signature sent')
+}
+
+/** The crew cancels a trip with the first cancel type and reason offered. */
+async function cancelTrip(visit: Visit): Promise<void> {
+  if (!(await openTripDetails(visit, UNACKED_TRIP))) return
+  const dialog = await openDialog(visit, 'Service Info', 'Cancel Trip', 'Cancel Trip')
+  if (dialog === undefined) return
+  if (!(await pickFirst(visit, dialog, ['Cancel Type:', 'Cancel Reason:']))) return
+  await submit(visit, dialog, 'the trip cancelled')
+}
+
+/** The map loads (a stand-in for the provider's script) on a trip's details, which asks for the route and draws it. */
+async function directions(visit: Visit): Promise<void> {
+  await serveMapStandIn(visit.page)
+  if (!(await openTripDetails(visit, AT_SCENE_TRIP))) return
+  await answered(visit)
+  await visit.watch.settle()
+  await visit.watch.check('the route drawn')
 }
 
 /** The crew signs in on the punch clock and punches in. */
@@ -223,7 +335,7 @@ interface Round {
   /** Who signs in. Default the unit 17 crew. */
   readonly crew?: typeof CREW
   /**
-   * The round changes the agency (a status, a punch): it has the agency to itself, between resets.
+   * The round changes the agency (a status, a cancel, the bedside mark, a punch): it has the agency to itself, between resets.
    * The others leave it as they found it (what status they take is answered on the page) and run
    * side by side. Default false.
    */
@@ -235,6 +347,13 @@ const ROUNDS: Record<RoundName, Round> = {
   screens: { run: throughTheScreens },
   legChange: { run: legChange },
   status: { changesAgency: true, run: takeStatus },
+  // A signature is kept beside the agency's data, which no round reads.
+  signature: { run: signature },
+  // The option lists are read in the dialog; its submission is answered on the page.
+  cancelDialog: { run: cancelTrip },
+  cancel: { changesAgency: true, run: cancelTrip },
+  bedside: { changesAgency: true, run: bedside },
+  directions: { run: directions },
   punchIn: { crew: UNPUNCHED_CREW, changesAgency: true, run: punchIn },
   punchOut: { changesAgency: true, run: punchOut },
   panic: { run: panic },
@@ -256,23 +375,34 @@ async function navigationWorks(visit: Visit): Promise<void> {
   const { page, watch } = visit
   if (watch.frozen) return
   await closeDialogs(visit)
-  const signedIn = await isLoggedIn(page)
-  const route = await recordedRoute(page)
-  if (route === 'lock' || route === 'punchclock') return
-  const [there, back] = signedIn ? ['trips', 'dashboard'] : ['configure', 'login']
-  for (const name of [there, back]) {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const signedIn = await isLoggedIn(page)
+    const route = await recordedRoute(page)
+    if (route === 'lock' || route === 'punchclock') return
+    const missed = await thereAndBack(visit, signedIn ? ['trips', 'dashboard'] : ['configure', 'login'])
+    if (missed === undefined) return
+    // A sign-in that ended meanwhile (the session-expiry alert, once closed, signs out on its own
+    // time) moves the crew to the sign-in screen: the check starts again from where the crew is.
+    if (attempt === 0 && (await isLoggedIn(page)) !== signedIn) continue
+    watch.faults.push(missed)
+    return
+  }
+}
+
+/** Navigates to each route in turn; the fault when one does not arrive, else undefined. */
+async function thereAndBack(visit: Visit, names: readonly string[]): Promise<string | undefined> {
+  const { page, watch } = visit
+  for (const name of names) {
     await page.evaluate((hash) => (location.hash = hash), `#/${name}`)
     const reached = await page
       .waitForFunction((expected) => (globalThis as unknown as { orvoTest: { currentRoute(): string } }).orvoTest.currentRoute() === expected, name, { timeout: 5000 })
       .then(() => true)
       .catch(() => false)
-    if (!reached) {
-      watch.faults.push(`a navigation to "${name}" did not arrive (the screen stayed on "${await recordedRoute(page).catch(() => '?')}")`)
-      return
-    }
+    if (!reached) return `a navigation to "${name}" did not arrive (the screen stayed on "${await recordedRoute(page).catch(() => '?')}")`
     await watch.settle()
-    if (!(await watch.check(`the screen "${name}"`))) return
+    if (!(await watch.check(`the screen "${name}"`))) return undefined
   }
+  return undefined
 }
 
 /**
@@ -295,6 +425,8 @@ async function signOut(visit: Visit): Promise<void> {
       return
     }
     await closeDialogs(visit)
+    // Closing an alert may itself end the sign-in (the session-expiry alert signs out once it is closed).
+    if (!(await isLoggedIn(page))) continue
     if ((await recordedRoute(page)) === 'punchclock') {
       // The card's own sign-out; without one, the punch in is the only way on.
       const card = page.locator('.orvo-punch-clock')

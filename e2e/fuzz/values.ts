@@ -5,14 +5,12 @@
  */
 
 /**
- * Length of the long texts, in characters. Long texts are still being made to render in bounded time
- * on their own branch, so the suite checks, at a length the current code survives, that the page
- * keeps answering: 64 KiB, the shortest text that froze the trip list in the probe that found the
- * fault (on a throttled CPU). Here, unthrottled, 64 KiB in the pickup address of every row of the
- * trip list keeps each frame under 0.1 s on a phone, where 1 MiB takes 4 s, close to the 5 s in which the
- * page must answer (`ANSWER_LIMIT_MS`). Raise it to 1 MiB once long texts render in bounded time.
+ * Length of the long texts, in characters: 1 MiB, the length at which the probe that found long
+ * texts freezing the page measured minutes a frame. Texts in lists, headings, dialogs' choices and
+ * the status strip are cut, free texts are drawn in parts, so every screen draws such a text in
+ * bounded time (`bench/long-texts.ts` measures it at 4× CPU throttling).
  */
-export const LONG_TEXT_LENGTH = 64 * 1024
+export const LONG_TEXT_LENGTH = 1024 * 1024
 
 /** Nesting depth of the deeply nested values. */
 export const NESTING_DEPTH = 3000

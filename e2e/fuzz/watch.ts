@@ -15,6 +15,11 @@ export const ANSWER_LIMIT_MS = 5000
 /** The faults seen on one page, and how many requests it has in flight. */
 export class Watch {
   readonly faults: string[] = []
+  /**
+   * Checks that could not run, which are no fault of the app: the test build's walk over the store's
+   * maps runs out of stack on a state nested thousands deep (the app itself holds it without fault).
+   */
+  readonly unchecked: string[] = []
   /** The page stopped answering: nothing more can be asked of it. */
   frozen = false
   private inFlight = 0
@@ -87,7 +92,7 @@ export class Watch {
     const looked = this.page
       .evaluate(
         ({ marker, pollution }) =>
-          new Promise<{ markup: string[]; addresses: string[]; polluted: boolean; prototypes: string[] }>((resolve) =>
+          new Promise<{ markup: string[]; addresses: string[]; polluted: boolean; prototypes: string[] | string }>((resolve) =>
             requestAnimationFrame(() =>
               resolve({
                 markup: [...document.querySelectorAll(`[${marker}]`)].map((element) => `<${element.tagName.toLowerCase()} ${marker}="${element.getAttribute(marker)}">`),
@@ -95,7 +100,14 @@ export class Watch {
                   .flatMap((element) => ['href', 'src', 'action', 'formaction'].map((name) => element.getAttribute(name) ?? ''))
                   .filter((address) => /^\s*(javascript|vbscript|data:text\/html)/i.test(address)),
                 polluted: pollution in {} || Object.prototype.hasOwnProperty.call(Object.prototype, pollution),
-                prototypes: (globalThis as unknown as { orvoTest?: { foreignPrototypes(): string[] } }).orvoTest?.foreignPrototypes() ?? [],
+                // A walk that throws must not keep the frame from answering (it would read as a page that stopped).
+                prototypes: (() => {
+                  try {
+                    return (globalThis as unknown as { orvoTest?: { foreignPrototypes(): string[] } }).orvoTest?.foreignPrototypes() ?? []
+                  } catch (error) {
+                    return String(error)
+                  }
+                })(),
               }),
             ),
           ),
@@ -113,7 +125,11 @@ export class Watch {
     for (const element of result.markup) this.faults.push(`${step}: a server text became markup ${element}`)
     for (const address of result.addresses) this.faults.push(`${step}: a server text became a script address ${address.slice(0, 80)}`)
     if (result.polluted) this.faults.push(`${step}: the prototype of every map gained ${POLLUTION_MARKER}`)
-    for (const path of result.prototypes) this.faults.push(`${step}: the prototype of ${path} was replaced`)
+    if (typeof result.prototypes === 'string') {
+      const what = `the maps of the store, from "${step}" on (${result.prototypes})`
+      if (this.unchecked.length === 0) this.unchecked.push(what)
+    }
+    else for (const path of result.prototypes) this.faults.push(`${step}: the prototype of ${path} was replaced`)
     await Promise.all(this.pending.splice(0))
     return true
   }

@@ -10,6 +10,14 @@ describe('foreignPrototypes', () => {
     expect(foreignPrototypes(state)).toEqual(['state.config', 'state.trips.rows[1]'])
   })
 
+  it('walks a state nested far deeper than the call stack allows, and finds a replaced prototype at its bottom', () => {
+    let nested: unknown = Object.setPrototypeOf({}, { lock_screen_code: '0000' })
+    for (let depth = 0; depth < 100_000; depth++) nested = [nested]
+    const found = foreignPrototypes(reactive({ rows: nested }))
+    expect(found).toHaveLength(1)
+    expect(found[0]).toBe(`state.rows${'[0]'.repeat(100_000)}`)
+  })
+
   it.each([
     ['plain maps and lists', { user: { first_name: 'Ada' }, rows: [[1], { a: null }] }],
     ['a map without a prototype', { config: Object.create(null) as object }],
