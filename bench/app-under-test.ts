@@ -35,15 +35,20 @@ export async function startAppUnderTest(portShift: number, out: string): Promise
   }
 }
 
-/** Opens the app, saves the simulator's address and signs medic17 in, waiting for the dashboard. */
-export async function signInMedic17(page: Page, sim: Simulator): Promise<void> {
-  await page.goto(`${sim.appUrl}/`)
-  await page.waitForFunction(() => 'orvoTest' in globalThis, undefined, { timeout: 15_000 })
+/** On the sign-in screen: saves the simulator's address and types medic17's credentials, short of the tap on Sign In. */
+export async function typeSignIn(page: Page, sim: Pick<Simulator, 'serverAddress'>): Promise<void> {
   await page.getByRole('link', { name: 'Configure' }).click()
   await page.getByLabel('Corvell Url').fill(sim.serverAddress)
   await page.getByRole('button', { name: 'Save' }).click()
   await page.getByLabel('Username').fill('medic17')
   await page.getByLabel('Password').fill('demo17')
+}
+
+/** Opens the app, saves the simulator's address and signs medic17 in, waiting for the dashboard. */
+export async function signInMedic17(page: Page, sim: Simulator): Promise<void> {
+  await page.goto(`${sim.appUrl}/`)
+  await page.waitForFunction(() => 'orvoTest' in globalThis, undefined, { timeout: 15_000 })
+  await typeSignIn(page, sim)
   await page.getByRole('button', { name: 'Sign In' }).click()
   await page.waitForFunction(() => (globalThis as unknown as { orvoTest: { currentRoute(): string } }).orvoTest.currentRoute() === 'dashboard', undefined, {
     timeout: 60_000,

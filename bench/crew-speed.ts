@@ -21,6 +21,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, wri
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
+import { typeSignIn } from './app-under-test'
 import { benchPorts, buildForSimulator, launchBenchBrowser, startBenchSimulator } from './bench-run'
 import { assignedOf, listAnswer, serveListAnswer } from './trip-list-answer'
 
@@ -271,11 +272,7 @@ try {
       const template = sim.agency.legsOfUnit(17)[0]?.record ?? {}
       await serveListAnswer(page, () => listAnswer(template, answerSize))
       await page.goto(`${sim.appUrl}/`)
-      await page.getByRole('link', { name: 'Configure' }).click()
-      await page.getByLabel('Corvell Url').fill(sim.serverAddress)
-      await page.getByRole('button', { name: 'Save' }).click()
-      await page.getByLabel('Username').fill('medic17')
-      await page.getByLabel('Password').fill('demo17')
+      await typeSignIn(page, sim)
       taps.signIn[rate].push(await tap(page, 'main', () => page.getByRole('button', { name: 'Sign In' }).click()))
       await page.waitForURL(/#\/dashboard/, { timeout: 20_000 })
       await page.waitForTimeout(1500)

@@ -15,3 +15,14 @@ export function captureLog(): string[] {
   onTestFinished(restore)
   return lines
 }
+
+/**
+ * Captures the error lines the running test writes from now on, as they were written, until the test
+ * has finished; its info lines are taken and dropped. Called from `beforeEach`, it serves every test
+ * of a file.
+ */
+export function captureErrors(): string[] {
+  const errors: string[] = []
+  onTestFinished(setLogSink({ info: () => undefined, error: (line) => errors.push(line) }))
+  return errors
+}

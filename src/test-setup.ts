@@ -1,6 +1,6 @@
 /*
  * Set-up of every unit and component test of the app: a passing run prints no log line. A test
- * that makes the app log captures the lines itself (`setLogSink`), and asserts on them where they
+ * that makes the app log captures the lines itself (`captureLog` and `captureErrors` in log-capture.ts, or `setLogSink`), and asserts on them where they
  * matter; a line no test captured fails the test that was running when it was written.
  */
 import { afterEach, beforeEach, expect } from 'vitest'

@@ -5,6 +5,7 @@
  */
 import { ANSWERS, type FuzzAnswer } from './answers'
 import { HOSTILE_BODIES, HOSTILE_VALUES, type HostileBody, type HostileValue } from './values'
+import { sequence } from '../../simulator/src/random-faults'
 
 /** The seed of the sample: the same sample in every run. */
 export const SEED = 15
@@ -28,17 +29,8 @@ export interface Pair {
   readonly kind: HostileKind
 }
 
-/** A small deterministic generator (mulberry32). */
-export function generator(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+/** A small deterministic generator (mulberry32), the one of the simulator's random faults. */
+export const generator = sequence
 
 /** A number for a text, to seed the member pick of a pair from its names. */
 export function textSeed(text: string): number {

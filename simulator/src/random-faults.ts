@@ -23,7 +23,7 @@ export interface RandomFaults {
 }
 
 /** A small seeded generator (mulberry32): the same seed gives the same run. */
-function sequence(seed: number): () => number {
+export function sequence(seed: number): () => number {
   let state = seed >>> 0
   return () => {
     state = (state + 0x6d2b79f5) >>> 0

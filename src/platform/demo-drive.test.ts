@@ -1,18 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setLogSink } from '../log'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { withDemoDrive } from './demo-drive'
 import { createFakePlatform, FAKE_POSITION, httpAnswer, type FakePlatform } from './fake'
+import { captureErrors } from '../log-capture'
 
 const RELAY = 'https://agency.localhost:8443'
 const DRIVING = { running: true, position: { latitude: 40.2811, longitude: -76.8867, speed: 13.4, heading: 0 } }
 
 let errors: string[]
-let restoreLog: () => void
 beforeEach(() => {
-  errors = []
-  restoreLog = setLogSink({ info: () => undefined, error: (line) => errors.push(line) })
+  errors = captureErrors()
 })
-afterEach(() => restoreLog())
 
 function devicePositions(platform: FakePlatform): number {
   return platform.callNames().filter((name) => name === 'position.getCurrentPosition').length

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setLogSink } from '../log'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MapViewOptions } from './types'
+import { captureErrors } from '../log-capture'
 
 // The loader package stands in for the provider: `google.maps` is a set of recording stubs.
 const stub = vi.hoisted(() => {
@@ -56,16 +56,13 @@ const OPTIONS: MapViewOptions = {
 }
 
 let errors: string[]
-let restoreLog: () => void
 beforeEach(() => {
-  errors = []
-  restoreLog = setLogSink({ info: () => undefined, error: (line) => errors.push(line) })
+  errors = captureErrors()
   stub.made.length = 0
   stub.calls.length = 0
   stub.loader.setOptions.mockClear()
   stub.loader.importLibrary.mockClear()
 })
-afterEach(() => restoreLog())
 
 describe('the provider’s map library', () => {
   it('loads once with the key, and draws maps, markers and lines with the provider’s classes', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setLogSink } from '../log'
 import { createPreloadedStorage, LOAD_ATTEMPTS, LOAD_RETRY_MS, WRITE_RETRY_MS, type AsyncKeyValueStore } from './preloaded-storage'
+import { captureErrors } from '../log-capture'
 
 /** A store like the preferences plugin: answers after `delayMs`, and fails the calls a test asks it to. */
 function fakeStore(initial: Record<string, string> = {}, delayMs = 0) {
@@ -41,14 +41,11 @@ function fakeStore(initial: Record<string, string> = {}, delayMs = 0) {
 }
 
 let errors: string[]
-let restoreLog: () => void
 beforeEach(() => {
   vi.useFakeTimers()
-  errors = []
-  restoreLog = setLogSink({ info: () => undefined, error: (line) => errors.push(line) })
+  errors = captureErrors()
 })
 afterEach(() => {
-  restoreLog()
   vi.useRealTimers()
 })
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { setLogSink } from '../log'
 import { createTestServices, mountWithServices, settle } from '../shell/testing'
 import { queryOf, type FakeOutcome } from '../store/testing'
 import {
@@ -21,17 +20,15 @@ import {
   T2,
 } from './trip-details/details-testing'
 import TripDetails from './TripDetails.vue'
+import { captureErrors } from '../log-capture'
 
 enableAutoUnmount(afterEach)
 
-let errors: string[]
-let restoreLog: () => void
+// The screen's error lines are no part of these tests: they are taken and dropped.
 beforeEach(() => {
-  errors = []
-  restoreLog = setLogSink({ info: () => undefined, error: (line) => errors.push(line) })
+  captureErrors()
 })
 afterEach(() => {
-  restoreLog()
   vi.useRealTimers()
 })
 

@@ -1,16 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setLogSink } from '../log'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { EventBus } from './event-bus'
+import { captureErrors } from '../log-capture'
 
 let errors: string[]
-let restoreLog: () => void
 
 beforeEach(() => {
-  errors = []
-  restoreLog = setLogSink({ info: () => undefined, error: (line) => errors.push(line) })
+  errors = captureErrors()
 })
 
-afterEach(() => restoreLog())
 
 describe('EventBus', () => {
   it('delivers at once, in subscription order, with the payload, to the subscribers of that name only', () => {

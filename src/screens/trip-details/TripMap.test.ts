@@ -1,21 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { setLogSink } from '../../log'
 import { createTestServices, mountWithServices, settle, type TestServices } from '../../shell/testing'
 import type { FakeOutcome, RecordedRequest } from '../../store/testing'
 import TripMap from './TripMap.vue'
+import { captureErrors } from '../../log-capture'
 
 enableAutoUnmount(afterEach)
 
 let errors: string[]
-let restoreLog: () => void
 beforeEach(() => {
-  errors = []
-  restoreLog = setLogSink({ info: () => undefined, error: (line) => errors.push(line) })
+  errors = captureErrors()
 })
 afterEach(() => {
-  restoreLog()
   vi.useRealTimers()
 })
 

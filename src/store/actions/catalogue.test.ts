@@ -1,23 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setLogSink } from '../../log'
 import type { AppState } from '../state'
 import { createTestStore, queryOf, TEST_SERVER } from '../testing'
 import { RequestFailure } from '../request/response'
 import type { ActionName, MutationName } from '../types'
+import { captureErrors } from '../../log-capture'
 
 const BASE = `https://${TEST_SERVER}/`
 const MARKER = 'lluzmvuzoh=ebuu'
 
 let errors: string[]
-let restoreLog: () => void
 
 beforeEach(() => {
-  errors = []
-  restoreLog = setLogSink({ info: () => undefined, error: (line) => errors.push(line) })
+  errors = captureErrors()
 })
 
 afterEach(() => {
-  restoreLog()
   vi.useRealTimers()
   vi.unstubAllEnvs()
 })

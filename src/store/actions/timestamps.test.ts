@@ -1,24 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setLogSink } from '../../log'
 import { buildTimestampPayload, type StatusIndex, type TimestampPayload } from '../../trips/timestamps'
 import { OFFLINE_KEY } from '../offline-storage'
 import { createTestStore, flushPromises, queryOf, TEST_SERVER, type FakeOutcome, type RecordedRequest, type TestStore } from '../testing'
 import { RequestFailure } from '../request/response'
+import { captureErrors } from '../../log-capture'
 
 const BASE = `https://${TEST_SERVER}/`
 const ACCEPTED: FakeOutcome = { body: { success: 1 } }
 const T = (minute: number) => `2024-03-05 09:${String(minute).padStart(2, '0')}:00`
 
 let errors: string[]
-let restoreLog: () => void
 
 beforeEach(() => {
-  errors = []
-  restoreLog = setLogSink({ info: () => undefined, error: (line) => errors.push(line) })
+  errors = captureErrors()
 })
 
 afterEach(() => {
-  restoreLog()
   vi.useRealTimers()
 })
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setLogSink } from '../../log'
 import type { KeyValueStorage } from '../../platform/types'
 import { readSettings } from '../../settings'
 import { createFakeHttp, type FakeHttp } from '../testing'
@@ -7,6 +6,7 @@ import { ACCOUNT_PATH } from './builder'
 import { createRequestClient, type RequestClientDeps } from './client'
 import { RequestFailure, type ResponseRecord } from './response'
 import { SESSION_EXPIRED_TEXT } from './session-expiry'
+import { captureErrors } from '../../log-capture'
 
 const settings = readSettings({})
 const SERVER = 'https://agency.test:8443'
@@ -14,7 +14,6 @@ const SERVER = 'https://agency.test:8443'
 let http: FakeHttp
 let stored: Record<string, string>
 let errors: string[]
-let restoreLog: () => void
 
 function makeDeps(overrides: Partial<RequestClientDeps> = {}): RequestClientDeps {
   const storage: KeyValueStorage = { get: (key) => stored[key] ?? null, set: (key, value) => void (stored[key] = value) }
@@ -33,12 +32,10 @@ function makeDeps(overrides: Partial<RequestClientDeps> = {}): RequestClientDeps
 beforeEach(() => {
   http = createFakeHttp()
   stored = { url: 'agency.test:8443' }
-  errors = []
-  restoreLog = setLogSink({ info: () => undefined, error: (line) => errors.push(line) })
+  errors = captureErrors()
 })
 
 afterEach(() => {
-  restoreLog()
   vi.useRealTimers()
 })
 
