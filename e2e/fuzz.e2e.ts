@@ -10,6 +10,7 @@
  */
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import type { Browser, Page, WebSocketRoute } from 'playwright-core'
+import { testNow } from '../scripts/test-clock.mjs'
 import './fuzz/loopback'
 import { PHONE, TABLET, launchBrowser, resetAgency, sim } from './support'
 import type { FuzzAnswer } from './fuzz/answers'
@@ -109,7 +110,7 @@ async function visitOnce(answer: FuzzAnswer, change: Change, viewport: Viewport)
       : change
   try {
     await watch.install()
-    await page.clock.install()
+    await page.clock.install({ time: testNow() })
     let live: WebSocketRoute | undefined
     await page.routeWebSocket(
       () => true,
