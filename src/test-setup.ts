@@ -6,6 +6,7 @@
 import { afterEach, beforeEach, expect, vi } from 'vitest'
 import { testClockOffset } from '../scripts/test-clock.mjs'
 import { setLogSink } from './log'
+import { clearTestIntervals } from './test-intervals'
 
 let uncaptured: string[] = []
 let restore: (() => void) | undefined
@@ -32,6 +33,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  clearTestIntervals()
   restore?.()
   restore = undefined
   expect(uncaptured, 'log lines that no capture of the test took').toEqual([])

@@ -15,6 +15,7 @@ import { Messenger } from '../live/messenger'
 import type { StatusQueuePort } from '../live/status-queue'
 import { GpsReporter } from '../position/gps-reporter'
 import { LiveTimers } from '../live/live-timers'
+import { testInterval } from '../test-intervals'
 import { AlertService } from './alerts'
 import { EventBus } from './event-bus'
 import { servicesKey, type AppServices } from './services'
@@ -90,8 +91,8 @@ export function createTestServices(
     platform,
     settings,
     messenger,
-    gps: new GpsReporter({ store, position: platform.position }),
-    liveTimers: new LiveTimers({ store, bus, messenger }),
+    gps: new GpsReporter({ store, position: platform.position, setInterval: testInterval }),
+    liveTimers: new LiveTimers({ store, bus, messenger, setInterval: testInterval }),
     statusQueue,
     alerts,
     headerColour,
