@@ -18,6 +18,10 @@ const config: CapacitorConfig = {
   android: {
     // Pages, requests and sockets are HTTPS or WSS only.
     allowMixedContent: false,
+    // Android 15 and later draw an app that targets API 35 under the status and navigation bars; the
+    // web view is given margins of the bars' size there, so the header and the panic button stay clear
+    // of them (the styles also keep clear of any safe-area insets the web view reports).
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     // The boot code hides the splash screen once both the app and the shell are ready.
