@@ -6,7 +6,7 @@ import type { CapacitorConfig } from '@capacitor/cli'
  *
  * The over-the-air update key is read here and by the app's build from the same variable, so the
  * native side and the app check updates against the same agency key. Without it no update is
- * offered at all (see the README).
+ * offered at all (see docs/android.md).
  */
 // A key given on one line has "\n" for its line breaks.
 const updatePublicKey = (process.env.VITE_ORVO_UPDATE_PUBLIC_KEY ?? '').trim().replace(/\\n/g, '\n')
