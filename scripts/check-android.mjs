@@ -172,7 +172,7 @@ function main() {
   if (problems.length > 0) {
     console.error('The Android project is out of date with capacitor.config.ts, the plugins, the permissions or the backup rules:')
     for (const problem of problems) console.error(`  ${problem}`)
-    console.error('Run "npx cap sync android", review the changes under android/ and commit them.')
+    console.error('Mend what is listed ("npx cap sync android" writes what the sync changes), review the changes under android/ and commit them.')
     process.exit(1)
   }
   console.log('The Android project is consistent with capacitor.config.ts and the plugins.')
