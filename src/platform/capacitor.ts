@@ -138,8 +138,14 @@ export function createCapacitorShell(win: BrowserWindow = window, settings: Sett
     }),
     'the app state',
   )
+  // Back in the foreground, what could not be set up before is tried again (a permission granted in
+  // the device's settings meanwhile), before the app's own resume handlers run.
+  let setUpAgain = (): void => undefined
   listen(
-    App.addListener('resume', () => resume.fire()),
+    App.addListener('resume', () => {
+      setUpAgain()
+      resume.fire()
+    }),
     'resume',
   )
   // The first answer over the bridge says the plugins are there; a failure still lets the app go on.
@@ -177,32 +183,42 @@ export function createCapacitorShell(win: BrowserWindow = window, settings: Sett
     },
   }
 
+  // Background mode and keep-awake: once the app has asked for them, each is tried again on every
+  // return to the foreground until it is in effect. A refused permission is not asked again.
+  let backgroundWanted = false
   let serviceStarted = false
+  let refusalLogged = false
+  const startService = (): void => {
+    if (!backgroundWanted || serviceStarted) return
+    serviceStarted = true
+    void (async () => {
+      // The service's own notice needs the notification permission; a location service needs location.
+      await noticesAllowed()
+      if (!(await locationAllowed())) {
+        if (!refusalLogged) log.info('Background mode not started: the location permission was refused')
+        refusalLogged = true
+        serviceStarted = false
+        return
+      }
+      refusalLogged = false
+      await ForegroundService.createNotificationChannel({ ...BACKGROUND_CHANNEL, importance: Importance.Low })
+      await ForegroundService.startForegroundService({
+        ...BACKGROUND_NOTICE,
+        smallIcon: NOTICE_ICON,
+        serviceType: ServiceType.Location,
+        silent: true,
+        notificationChannelId: BACKGROUND_CHANNEL.id,
+      })
+    })().catch((error: unknown) => {
+      serviceStarted = false
+      log.error(`Background mode not started: ${describe(error)}`)
+    })
+  }
   let backButtonTaken = false
   const background: BackgroundMode = {
     enable() {
-      if (serviceStarted) return
-      serviceStarted = true
-      void (async () => {
-        // The service's own notice needs the notification permission; a location service needs location.
-        await noticesAllowed()
-        if (!(await locationAllowed())) {
-          log.info('Background mode not started: the location permission was refused')
-          serviceStarted = false
-          return
-        }
-        await ForegroundService.createNotificationChannel({ ...BACKGROUND_CHANNEL, importance: Importance.Low })
-        await ForegroundService.startForegroundService({
-          ...BACKGROUND_NOTICE,
-          smallIcon: NOTICE_ICON,
-          serviceType: ServiceType.Location,
-          silent: true,
-          notificationChannelId: BACKGROUND_CHANNEL.id,
-        })
-      })().catch((error: unknown) => {
-        serviceStarted = false
-        log.error(`Background mode not started: ${describe(error)}`)
-      })
+      backgroundWanted = true
+      startService()
     },
     overrideBackButton() {
       if (backButtonTaken) return
@@ -223,10 +239,30 @@ export function createCapacitorShell(win: BrowserWindow = window, settings: Sett
     isActive: () => inBackground,
   }
 
+  let awakeWanted = false
+  let awake: 'off' | 'asking' | 'on' = 'off'
+  const stayAwake = (): void => {
+    if (!awakeWanted || awake !== 'off') return
+    awake = 'asking'
+    KeepAwakePlugin.keepAwake().then(
+      () => {
+        awake = 'on'
+      },
+      (error: unknown) => {
+        awake = 'off'
+        log.info(`Keep-awake not available: ${describe(error)}`)
+      },
+    )
+  }
   const keepAwake: KeepAwake = {
     keepAwake() {
-      KeepAwakePlugin.keepAwake().catch((error: unknown) => log.info(`Keep-awake not available: ${describe(error)}`))
+      awakeWanted = true
+      stayAwake()
     },
+  }
+  setUpAgain = () => {
+    startService()
+    stayAwake()
   }
 
   const channelsMade = new Map<string, Promise<void>>()
