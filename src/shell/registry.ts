@@ -1,6 +1,6 @@
 import { defineAsyncComponent, type App } from 'vue'
 import type { ScreenName } from './routes'
-import { retryingLoader } from './retrying-import'
+import { retryingLoader } from '../kit/retrying-import'
 
 /**
  * Screens by name; the route table resolves its screens here. Each screen is a chunk of its own,

@@ -6,7 +6,7 @@ import { createTestStore } from '../store/testing'
 import { RequestFailure } from '../store/request/response'
 import { attemptsForLockScreen, PIN_ATTEMPTS } from '../screens/lock-pin'
 import { createAppRouter, startApp } from './start'
-import { settle, settleUntil } from './testing'
+import { settle, settleUntil } from '../kit/testing'
 
 let restoreLog: () => void = () => undefined
 beforeEach(() => {

@@ -10,6 +10,7 @@ import { log } from '../../log'
 import { deepCopy } from '../../copy'
 import { RequestFailure, type AppStore } from '../../store'
 import type { OptionEntry } from '../../store/types'
+import type { StatusQueue } from '../../status-queue'
 import {
   buildTimestampPayload,
   enabledButtons,
@@ -45,8 +46,14 @@ export interface StatusWorkflowHooks {
   readonly atPtBed?: () => void
 }
 
+/** What the workflow works with: the store (the selected trip, its settings) and the status queue, which sends each status. */
+export interface StatusWorkflowDeps {
+  readonly store: AppStore
+  readonly queue: Pick<StatusQueue, 'submit'>
+}
+
 /** The workflow of one build of the details screen, over the store's selected trip. */
-export function useStatusWorkflow(store: AppStore, hooks: StatusWorkflowHooks = {}) {
+export function useStatusWorkflow({ store, queue }: StatusWorkflowDeps, hooks: StatusWorkflowHooks = {}) {
   const fresh = (): ButtonState => ({ enabled: true, busy: false, mark: 'none' })
   const buttons = reactive<Record<StripButton, ButtonState>>({
     ack: fresh(),
@@ -131,7 +138,7 @@ export function useStatusWorkflow(store: AppStore, hooks: StatusWorkflowHooks = 
     })
     state.busy = true
     state.enabled = false
-    const result = await store.dispatch('timestampRequest', payload)
+    const result = await queue.submit(payload)
     if (left()) return
     state.busy = false
     if (result instanceof RequestFailure || isAcceptedAnswer(result)) {
