@@ -147,6 +147,7 @@ export interface AppStore {
   readonly needsPunch: boolean
   readonly isLocked: boolean
   readonly getRoute: string
+  /** `api`; nothing in the app reads it at run time (each request takes the persisted address). */
   readonly getApi: string
   readonly hasTrips: boolean
   readonly hasGottenTrips: DeepReadonly<ServerRecord>
