@@ -72,6 +72,11 @@ const cycleCheck = {
 }
 
 const APP_IMPORTS_SIMULATOR = 'The crew app never imports the simulator: the simulator is its peer over the network, not a library.'
+const NO_SIMULATOR = { regex: '(^|/)simulator(/|$)', message: APP_IMPORTS_SIMULATOR }
+const NO_SHELL = {
+  regex: '^(\\.\\./)+shell/',
+  message: 'Imports go down, never up into shell/ (the composition root): what every layer may use lives in src/kit/.',
+}
 const SIMULATOR_IMPORTS_APP = 'The simulator never imports the crew app (or anything outside simulator/): it is the app’s peer over the network.'
 
 export default tseslint.config(
@@ -98,14 +103,20 @@ export default tseslint.config(
   // No import cycle in the app, the journeys or the simulator.
   { files: ['src/**/*.ts', 'src/**/*.vue', 'e2e/**/*.ts', 'simulator/src/**/*.ts', 'simulator/test/**/*.ts'], ...cycleCheck },
 
-  // The crew app: device globals only through the seam, nothing from the simulator.
+  // The crew app: device globals only through the seam, nothing from the simulator, nothing from
+  // the composition root (shell/) but in the shell itself and the page entries.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     rules: {
       ...seamRules(DEVICE_GLOBALS),
-      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)simulator(/|$)', message: APP_IMPORTS_SIMULATOR }] }],
+      'no-restricted-imports': ['error', { patterns: [NO_SIMULATOR, NO_SHELL] }],
       ...noDynamicImport('(^|\\/)simulator(\\/|$)', APP_IMPORTS_SIMULATOR),
     },
+  },
+  {
+    // The shell itself, the page entries that boot it, and the platform tests that boot a shell page.
+    files: ['src/shell/**', 'src/main.ts', 'src/main-native.ts', 'src/platform/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_SIMULATOR] }] },
   },
   {
     // The log module is the one writer of the console.
