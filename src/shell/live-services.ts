@@ -9,7 +9,8 @@ import type { Platform } from '../platform/types'
 import { GpsReporter } from '../position/gps-reporter'
 import type { Settings } from '../settings'
 import type { AppStore } from '../store/types'
-import { ReplayLoop, type StatusQueue } from '../status-queue'
+import type { StatusQueue } from '../status-queue'
+import { ReplayLoop } from '../status-queue/replay-loop'
 import type { EventBus } from '../kit/event-bus'
 
 /** The live services, once made. */
