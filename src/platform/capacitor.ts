@@ -11,8 +11,7 @@ import { ForegroundService, Importance, ServiceType } from '@capawesome-team/cap
 import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import { log } from '../log'
 import { settings as buildSettings, type Settings } from '../settings'
-import { afterNextPaint, createColourScheme, createSoundPlayer, focusedElement, isInsideShell, observeSize, openBrowserSocket, setBodyClass, type BrowserWindow } from './browser'
-import { createGoogleMapLibrary } from './google-maps'
+import { isInsideShell, webViewMembers, type BrowserWindow } from './browser'
 import { createNativeHttpTransport } from './native-http'
 import { createNativeUpdateService } from './native-updates'
 import { createPreloadedStorage } from './preloaded-storage'
@@ -352,18 +351,9 @@ export function createCapacitorShell(win: BrowserWindow = window, settings: Sett
     notices,
     position,
     launcher,
-    maps: createGoogleMapLibrary(win),
     http,
-    openSocket: (url) => openBrowserSocket(win, url),
-    playSound: createSoundPlayer(win),
-    scrollToTop: () => win.scrollTo(0, 0),
     // The page is the web view's own, as in the browser.
-    setBodyClass: (name, present) => setBodyClass(win, name, present),
-    // The web view tells the device's dark setting through the page's media queries.
-    colourScheme: createColourScheme(win),
-    focusedElement: () => focusedElement(win),
-    observeSize: (element, handler) => observeSize(win, element, handler),
-    afterNextPaint: (callback) => afterNextPaint(win, callback),
+    ...webViewMembers(win),
   }
   return { platform, storageLoaded: storage.load() }
 }

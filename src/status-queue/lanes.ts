@@ -13,29 +13,19 @@ export interface PendingReplay {
  */
 export class StatusLanes {
   private readonly tails = new Map<string, Promise<unknown>>()
-  private readonly waiting = new Map<string, number>()
   private readonly replays = new Map<string, PendingReplay>()
 
   /** Runs the task once every earlier task of the leg has ended; the result is the task's. */
   run<T>(leg: string, task: () => Promise<T>): Promise<T> {
     const before = this.tails.get(leg) ?? Promise.resolve()
-    this.waiting.set(leg, (this.waiting.get(leg) ?? 0) + 1)
     const result = before.then(task)
     const tail = result
       .catch(() => undefined)
       .finally(() => {
-        const left = (this.waiting.get(leg) ?? 1) - 1
-        if (left > 0) this.waiting.set(leg, left)
-        else this.waiting.delete(leg)
         if (this.tails.get(leg) === tail) this.tails.delete(leg)
       })
     this.tails.set(leg, tail)
     return result
-  }
-
-  /** True when no task of the leg is running or waiting. */
-  isIdle(leg: string): boolean {
-    return !this.waiting.has(leg)
   }
 
   /** The replay of the leg that is waiting or in flight, with the record it sends, or undefined. */

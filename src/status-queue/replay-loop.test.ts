@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { captureLog } from '../log-capture'
 import { createTestStore, flushPromises } from '../store/testing'
+import { storeStatusQueue } from './queue'
 import { ReplayLoop } from './replay-loop'
 
 beforeEach(() => {
@@ -13,8 +14,8 @@ afterEach(() => {
 
 function setup() {
   const test = createTestStore()
-  const loop = new ReplayLoop({ store: test.store })
-  const rounds = () => test.calls.dispatches.filter((name) => name === 'replayOfflineData').length
+  const loop = new ReplayLoop({ store: test.store, queue: storeStatusQueue(test.store) })
+  const rounds = () => test.calls.dispatches.filter((name) => name === 'replayAll').length
   return { ...test, loop, rounds }
 }
 

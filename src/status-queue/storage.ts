@@ -6,7 +6,7 @@
 import { log } from '../log'
 import type { KeyValueStorage } from '../platform/types'
 import { isRecord, type ServerRecord } from '../values'
-import { legKey } from './helpers'
+import { legKey } from '../trips/trip-leg'
 
 /** The storage key of the waiting submissions. */
 export const OFFLINE_KEY = 'offline'

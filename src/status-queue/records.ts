@@ -6,7 +6,7 @@
  */
 import { equalByValue } from '../forms/field-value'
 import { asRecord, hasOwnMember, isRecord, readInt, textForm, type ServerRecord } from '../values'
-import type { TimestampPayload } from './timestamps'
+import type { TimestampPayload } from '../trips/timestamps'
 
 /** The status id a record or payload was taken for; 0 when it reads as none. */
 export function lastIdOf(record: ServerRecord | TimestampPayload): number {

@@ -1,18 +1,18 @@
 /**
- * Status submissions ("SetTimeStamp") and the queue of those the server has not taken. Every
- * submission of a leg, first sending or replay, goes through the leg's lane, so one is in flight per
- * leg at a time and the server takes them in the order they were made.
+ * The store's actions of the status queue: status submissions ("SetTimeStamp") and the replay of
+ * those the server has not taken. Every submission of a leg, first sending or replay, goes through
+ * the leg's lane, so one is in flight per leg at a time and the server takes them in the order they
+ * were made.
  */
-import { describeError, log } from '../../log'
-import { isCoveredBy, joinFailure, lastIdOf, sameRecord } from '../../trips/offline-records'
-import { isAcceptedAnswer, timestampQuery, tripLegPath, type TimestampPayload } from '../../trips/timestamps'
-import { asRecord, type ServerRecord } from '../../values'
-import { deepCopy } from '../../copy'
-import { legKey } from '../helpers'
-import { RequestFailure, type ResponseRecord } from '../request/response'
-import type { ReplayOutcome } from '../types'
-import { DEVICE_ID, type ActionContext, type ActionTable } from './context'
-
+import { describeError, log } from '../log'
+import { isAcceptedAnswer, timestampQuery, tripLegPath, type TimestampPayload } from '../trips/timestamps'
+import { legKey, legKeysInOrder } from '../trips/trip-leg'
+import { asRecord, type ServerRecord } from '../values'
+import { deepCopy } from '../copy'
+import { DEVICE_ID, type ActionContext, type ActionTable } from '../store/actions/context'
+import { RequestFailure, type ResponseRecord } from '../store/request/response'
+import { isCoveredBy, joinFailure, lastIdOf, sameRecord } from './records'
+import type { ReplayOutcome, StatusQueueActionTypes } from './types'
 
 /** A detached copy of a record, so what is sent cannot change while it waits for its turn. */
 function detached(record: unknown): ServerRecord {
@@ -62,7 +62,7 @@ async function replay(context: ActionContext, key: string, sent: ServerRecord): 
   return 'accepted'
 }
 
-export const timestampActions: ActionTable<'timestampRequest' | 'sendOfflineData' | 'replayOfflineData'> = {
+export const statusQueueActions: ActionTable<keyof StatusQueueActionTypes> = {
   /**
    * Sends one status. Always completes: with the answer, or, after keeping the payload as the leg's
    * waiting record, with the failure.
@@ -93,11 +93,18 @@ export const timestampActions: ActionTable<'timestampRequest' | 'sendOfflineData
     return done
   },
 
-  /** Replays every waiting record whose leg has no submission under way, while a crew is signed in; resolves with how many it started. */
-  async replayOfflineData(context) {
-    const { state, getters, dispatch, lanes } = context
+  /**
+   * The one replay of every trigger (an answered request, each open of the live channel, the 30 s
+   * loop): while a crew is signed in, hands each waiting record, in ascending leg id, to
+   * `sendOfflineData`, all at once. A leg with a submission under way gets its replay after it, and
+   * `sendOfflineData` joins a replay of the same record or skips one taken or replaced meanwhile, so
+   * no record is sent twice or over a newer one. The records stay until the server accepts them.
+   * Resolves, once every replay has ended, with how many records it handed over.
+   */
+  async replayAll(context) {
+    const { state, getters, dispatch } = context
     if (!getters.isLoggedIn) return 0
-    const keys = Object.keys(state.offline).filter((key) => lanes.isIdle(key))
+    const keys = legKeysInOrder(state.offline)
     await Promise.all(keys.map((key) => dispatch('sendOfflineData', detached(state.offline[key]))))
     return keys.length
   },

@@ -12,13 +12,13 @@ import { readSettings } from '../settings'
 import { setLogSink } from '../log'
 import { createTestStore, type TestStore } from '../store/testing'
 import { Messenger } from '../live/messenger'
-import type { StatusQueuePort } from '../live/status-queue'
+import { storeStatusQueue, type StatusQueue } from '../status-queue'
 import { GpsReporter } from '../position/gps-reporter'
 import { LiveTimers } from '../live/live-timers'
 import { testInterval } from '../test-intervals'
 import { AlertService } from './alerts'
 import { EventBus } from './event-bus'
-import { servicesKey, type AppServices } from './services'
+import { serviceProvisions, type AppServices } from './services'
 
 /** The app's route names. */
 export type TestRouteName =
@@ -45,8 +45,8 @@ export const TEST_ROUTES: ReadonlyArray<readonly [TestRouteName, string]> = [
   ['not-found', '/:pathMatch(.*)*'],
 ]
 
-/** The status queue's two calls as spies; both resolve unless a test says otherwise. */
-export type FakeStatusQueue = { [K in keyof StatusQueuePort]: Mock<StatusQueuePort[K]> }
+/** The status queue's calls as spies over the test store's queue, unless a test says otherwise. */
+export type FakeStatusQueue = { [K in keyof StatusQueue]: Mock<StatusQueue[K]> }
 
 /** App services for a test, with the pieces a test drives kept apart. */
 export interface TestServices extends AppServices {
@@ -75,9 +75,10 @@ export function createTestServices(
   const headerColour = rest.headerColour ?? ref<string | undefined>()
   const store = rest.store ?? testStore.store
   const settings = readSettings({})
+  const queue = storeStatusQueue(store)
   const statusQueue: FakeStatusQueue = {
-    submit: vi.fn<StatusQueuePort['submit']>(() => Promise.resolve({ data: { success: 1 } })),
-    replay: vi.fn<StatusQueuePort['replay']>(() => Promise.resolve()),
+    submit: vi.fn<StatusQueue['submit']>((payload) => queue.submit(payload)),
+    replayAll: vi.fn<StatusQueue['replayAll']>(() => queue.replayAll()),
   }
   const messenger = rest.messenger ?? new Messenger({ platform, url: settings.messengerUrl, bus })
   if (!rest.messenger) messenger.bind(store, statusQueue)
@@ -178,7 +179,7 @@ export async function mountWithServices(component: Component, options: MountOpti
     props: options.props,
     global: {
       plugins: [router, ...(options.plugins ?? [])],
-      provide: { [servicesKey]: services },
+      provide: serviceProvisions(services),
     },
   })
   return { wrapper, router, services }

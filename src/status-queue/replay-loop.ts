@@ -5,14 +5,17 @@
  */
 import { log } from '../log'
 import type { AppStore } from '../store/types'
+import type { StatusQueue } from './queue'
 
 /** Period of the replay loop, ms. */
 export const REPLAY_PERIOD_MS = 30000
 
 /** What the loop needs from the app. */
 export interface ReplayLoopDeps {
-  /** The app store: the waiting records, the sign-in, `replayOfflineData`. */
-  readonly store: Pick<AppStore, 'state' | 'isLoggedIn' | 'dispatch'>
+  /** The app store: the waiting records and the sign-in. */
+  readonly store: Pick<AppStore, 'state' | 'isLoggedIn'>
+  /** The status queue, whose `replayAll` each round runs. */
+  readonly queue: Pick<StatusQueue, 'replayAll'>
   /** Starts a repeating timer. Default: the global `setInterval`. */
   readonly setInterval?: (run: () => void, periodMs: number) => unknown
 }
@@ -32,8 +35,8 @@ export class ReplayLoop {
 
   /** One round: replays the waiting records when there are some and a crew is signed in. */
   round(): void {
-    const { store } = this.deps
+    const { store, queue } = this.deps
     if (!store.isLoggedIn || Object.keys(store.state.offline).length === 0) return
-    store.dispatch('replayOfflineData').catch((error: unknown) => log.error(`Replaying the waiting status times failed: ${String(error)}`))
+    queue.replayAll().catch((error: unknown) => log.error(`Replaying the waiting status times failed: ${String(error)}`))
   }
 }

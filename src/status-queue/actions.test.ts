@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildTimestampPayload, type StatusIndex, type TimestampPayload } from '../../trips/timestamps'
-import { OFFLINE_KEY } from '../offline-storage'
-import { createTestStore, flushPromises, queryOf, TEST_SERVER, type FakeOutcome, type RecordedRequest, type TestStore } from '../testing'
-import { RequestFailure } from '../request/response'
-import { captureErrors } from '../../log-capture'
+import { buildTimestampPayload, type StatusIndex, type TimestampPayload } from '../trips/timestamps'
+import { OFFLINE_KEY } from './storage'
+import { createTestStore, flushPromises, queryOf, TEST_SERVER, type FakeOutcome, type RecordedRequest, type TestStore } from '../store/testing'
+import { RequestFailure } from '../store/request/response'
+import { captureErrors } from '../log-capture'
 
 const BASE = `https://${TEST_SERVER}/`
 const ACCEPTED: FakeOutcome = { body: { success: 1 } }
@@ -120,7 +120,7 @@ describe('timestampRequest', () => {
     await test.store.dispatch('timestampRequest', ENROUTE)
     await test.store.dispatch('timestampRequest', AT_SCENE)
     expect(test.store.state.offline).toEqual({})
-    await test.store.dispatch('replayOfflineData')
+    await test.store.dispatch('replayAll')
     expect(timestampRequests(test)).toHaveLength(2)
   })
 
@@ -319,7 +319,7 @@ describe('sendOfflineData', () => {
     const test = await withWaiting()
     test.store.commit('RESET')
     await expect(test.store.dispatch('sendOfflineData', { ...ENROUTE })).resolves.toBe('skipped')
-    await expect(test.store.dispatch('replayOfflineData')).resolves.toBe(0)
+    await expect(test.store.dispatch('replayAll')).resolves.toBe(0)
     expect(timestampRequests(test)).toHaveLength(1)
   })
 })
@@ -346,5 +346,38 @@ describe('the replay after an answered request', () => {
     await flushPromises(50)
     expect(timestampRequests(test)).toHaveLength(2)
     expect(test.store.getOfflineByLeg(5)).toEqual({ ...ENROUTE })
+  })
+})
+
+describe('replayAll', () => {
+  it('hands every waiting record over once, in ascending leg id, and keeps each until the server has accepted it', async () => {
+    const test = signedIn()
+    test.http.fail()
+    await test.store.dispatch('timestampRequest', payload(120, 2, { 3: T(2) }))
+    await test.store.dispatch('timestampRequest', payload('95', 1, { 2: T(1) }))
+    await test.store.dispatch('timestampRequest', payload(1000, 1, { 2: T(3) }))
+    const sentBefore = timestampRequests(test).length
+    test.http.respond((request) => (request.url.includes('/TripLegs/1000') ? { body: { success: 0 } } : ACCEPTED))
+    await expect(test.store.dispatch('replayAll')).resolves.toBe(3)
+    const replayed = timestampRequests(test).slice(sentBefore).map((request) => new URL(request.url).pathname.split('/').at(-1))
+    expect(replayed).toEqual(['95', '120', '1000'])
+    expect(Object.keys(test.store.state.offline)).toEqual(['1000'])
+  })
+
+  it('sends a leg’s record after the submission under way, and not at all once that submission has taken it', async () => {
+    const test = signedIn()
+    test.http.enqueue('fail')
+    await test.store.dispatch('timestampRequest', ENROUTE)
+    const held = holdAnswers(test)
+    const next = test.store.dispatch('timestampRequest', AT_SCENE)
+    await flushPromises()
+    const replaying = test.store.dispatch('replayAll')
+    await flushPromises()
+    expect(timestampRequests(test)).toHaveLength(2)
+    held.release()
+    await next
+    await expect(replaying).resolves.toBe(1)
+    expect(timestampRequests(test)).toHaveLength(2)
+    expect(test.store.state.offline).toEqual({})
   })
 })
