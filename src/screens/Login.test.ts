@@ -377,6 +377,38 @@ describe('the sign-in button and the Enter key', () => {
     expect(button().attributes('aria-busy')).toBe('false')
   })
 
+  it('takes a press while the failure mark shows: the mark goes at once and the sign-in is sent', async () => {
+    let refuse = true
+    const { signIn, button, markShown, requests } = await openLogin({
+      server: { login: () => (refuse ? { status: 403, body: { msg: 'Wrong password.' } } : { body: { user_id: 7 } }) },
+    })
+    await signIn('ana', 'wrong')
+    await settle()
+    expect(markShown()).toBe('failure')
+    await vi.advanceTimersByTimeAsync(300)
+    refuse = false
+    await button().trigger('click')
+    expect(markShown()).toBe('none')
+    expect(button().attributes('aria-busy')).toBe('true')
+    await settle()
+    expect(requests().filter((asked) => asked === 'api/Mobile/System/Account login')).toHaveLength(2)
+    expect(markShown()).toBe('success')
+  })
+
+  it('sends nothing for a press while the success mark shows', async () => {
+    const { signIn, button, markShown, requests } = await openLogin()
+    await signIn()
+    await settle()
+    expect(markShown()).toBe('success')
+    await button().trigger('click')
+    await button().trigger('click')
+    await settle()
+    expect(requests().filter((asked) => asked === 'api/Mobile/System/Account login')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(requests().filter((asked) => asked === 'api/Mobile/System/Account login')).toHaveLength(1)
+  })
+
   it('does nothing on Enter in either field', async () => {
     const { wrapper, requests, errorBox } = await openLogin()
     await wrapper.get('#login-username').setValue('ana')

@@ -105,12 +105,38 @@ describe('the status strip', () => {
     await button(wrapper, 'enr').trigger('click')
     await run(0)
     expect(button(wrapper, 'enr').find('.bi-x-circle-fill').exists()).toBe(true)
-    expect(pressable(wrapper)).toEqual([])
+    expect(pressable(wrapper)).toEqual(['enr'])
     expect(services.store.getSelectedTrip.timestamps).toEqual({ 1: T1, 2: T2 })
+    expect(services.store.getSelectedTrip.last_status_id).toBe('2')
     expect(services.store.state.offline).toEqual({})
     await run(1600)
     expect(button(wrapper, 'enr').text()).toBe('Enroute')
     expect(pressable(wrapper)).toEqual(['enr'])
+  })
+
+  it('takes a press while the failure mark shows at once, and the earlier mark’s step does not cut the new one short', async () => {
+    vi.useFakeTimers({ now: NOW })
+    let accept = false
+    const { wrapper, services } = await openDetails({ answer: () => (accept ? { body: { success: 1 } } : { body: { success: 0 } }) })
+    await button(wrapper, 'enr').trigger('click')
+    await run(0)
+    await run(1000)
+    expect(button(wrapper, 'enr').find('.bi-x-circle-fill').exists()).toBe(true)
+    accept = true
+    await button(wrapper, 'enr').trigger('click')
+    expect(button(wrapper, 'enr').find('.bi-x-circle-fill').exists()).toBe(false)
+    expect(button(wrapper, 'enr').attributes('aria-busy')).toBe('true')
+    await run(0)
+    expect(statusRequests(services)).toHaveLength(2)
+    expect(button(wrapper, 'enr').find('.bi-check-circle-fill').exists()).toBe(true)
+    // 1600 ms after the first answer: the new success mark stays, the taken status stays disabled.
+    await run(600)
+    expect(button(wrapper, 'enr').find('.bi-check-circle-fill').exists()).toBe(true)
+    expect(pressable(wrapper)).toEqual(['ats'])
+    await run(1000)
+    // The time of the second press, a second after the first.
+    expect(button(wrapper, 'enr').text()).toBe('Enr: 09:41:18')
+    expect(pressable(wrapper)).toEqual(['ats'])
   })
 
   it('records the time in the selected trip and in the leg’s row, and derives the buttons again when the selected trip changes', async () => {
