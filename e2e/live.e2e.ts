@@ -249,7 +249,7 @@ describe('the live channel', () => {
     const waiting = (await offlineRecords(page))[String(UNACKED.legId)]
     expect(waiting).toMatchObject({ last_id: 4 })
     const times = waiting.times as Record<string, string>
-    expect(await stripButton(page, `AtS: ${clockOf(times[4])}`).count()).toBe(1)
+    expect(await stripButton(page, `AtS: ${clockOf(times[4])}, waiting to be sent`).count()).toBe(1)
 
     // The messenger drops the unit and takes it back; on the new open the waiting statuses go out.
     await control('dispatch/random', { on: false })
