@@ -11,7 +11,18 @@ import { ForegroundService, Importance, ServiceType } from '@capawesome-team/cap
 import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import { log } from '../log'
 import { settings as buildSettings, type Settings } from '../settings'
-import { afterNextPaint, createColourScheme, createSoundPlayer, focusedElement, isInsideShell, observeSize, openBrowserSocket, setBodyClass, type BrowserWindow } from './browser'
+import {
+  afterNextPaint,
+  createColourScheme,
+  createSoundPlayer,
+  createStartGuard,
+  focusedElement,
+  isInsideShell,
+  observeSize,
+  openBrowserSocket,
+  setBodyClass,
+  type BrowserWindow,
+} from './browser'
 import { createGoogleMapLibrary } from './google-maps'
 import { createNativeHttpTransport } from './native-http'
 import { createNativeUpdateService } from './native-updates'
@@ -323,6 +334,8 @@ export function createCapacitorShell(win: BrowserWindow = window, settings: Sett
     scrollToTop: () => win.scrollTo(0, 0),
     // The page is the web view's own, as in the browser.
     setBodyClass: (name, present) => setBodyClass(win, name, present),
+    // The page's start guard is the same script as in the browser.
+    startGuard: createStartGuard(win),
     // The web view tells the device's dark setting through the page's media queries.
     colourScheme: createColourScheme(win),
     focusedElement: () => focusedElement(win),
