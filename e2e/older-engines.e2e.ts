@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { accessibilityFindings } from './axe'
-import { layoutFaults, page, screenshot, sim, startSignedIn, useJourneys, waitForRoute } from './support'
+import { START_CHUNK, layoutFaults, page, screenshot, sim, startSignedIn, useJourneys, waitForRoute } from './support'
 import { UNACKED, clockOf, openTrip, statusRequests, stripButton, waitForStatusRequests } from './trip-support'
 
 useJourneys()
@@ -98,9 +98,8 @@ async function failurePageTexts(target: Page): Promise<string[]> {
   return target.locator('main p').allInnerTexts()
 }
 
-/** The app's own files: its first module, and the start chunk it loads. */
+/** The page's first module. */
 const ENTRY = /\/assets\/index-[\w-]+\.js$/
-const START_CHUNK = /\/assets\/start-(?!guard-)[\w-]+\.js(\?.*)?$/
 
 describe('a start that fails', () => {
   it('on an engine that cannot read the app, says so with the engine, asks for the update, and tries again', async () => {
