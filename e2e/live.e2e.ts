@@ -16,7 +16,7 @@ import {
   useJourneys,
   waitForRoute,
 } from './support'
-import { UNACKED, clockOf, offlineRecords, openTrip, stripButton, waitForStatusRequests } from './trip-support'
+import { UNACKED, clockOf, offlineRecords, openTrip, strip, stripButton, waitForStatusRequests } from './trip-support'
 
 useJourneys()
 
@@ -257,6 +257,9 @@ describe('the live channel', () => {
     await untilMessages((texts) => texts.filter((text) => text === 'unit_id=17').length === 2)
     await headerIs(GREEN, 'Live updates connected')
     await vi.waitFor(async () => expect(await offlineRecords(page)).toEqual({}), { timeout: 15_000, interval: 100 })
+    // Accepted: the strip's labels have the sent look again.
+    await stripButton(page, `AtS: ${clockOf(times[4])}`).waitFor()
+    expect(await strip(page).locator('.status-strip-waiting').count()).toBe(0)
 
     // Each went out once: the answered status requests are the acknowledgement and the one replay.
     const accepted = await waitForStatusRequests(UNACKED.legId, 2)

@@ -152,10 +152,12 @@ describe('the status queue', () => {
 
 describe.each([
   ['phone', PHONE],
+  ['phone-dark', { ...PHONE, colorScheme: 'dark' as const }],
   ['tablet', TABLET],
-])('the waiting line and the sign-out question on a %s', (size, viewport) => {
+  ['tablet-dark', { ...TABLET, colorScheme: 'dark' as const }],
+])('the waiting status and the sign-out question on a %s', (size, look) => {
   it('are in view, readable and accessible', async () => {
-    await reopenAt(viewport)
+    await reopenAt(look)
     await startSignedIn(page, 'medic17', 'demo17')
     await openTrip(page, UNACKED.tripNumber)
     await control('dispatch/random', { on: true, unreachable: 1 })

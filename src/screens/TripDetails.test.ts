@@ -91,7 +91,8 @@ describe('the status strip', () => {
     expect(button(wrapper, 'enr').find('.bi-check-circle-fill').exists()).toBe(true)
     expect(pressable(wrapper)).toEqual(['ats'])
     await run(1600)
-    expect(button(wrapper, 'enr').text()).toBe('Enr: 09:41:17, waiting to be sent')
+    expect(button(wrapper, 'enr').text()).toBe('Enr: 09:41:17')
+    expect(button(wrapper, 'enr').attributes('aria-label')).toBe('Enr: 09:41:17, waiting to be sent')
     expect(services.store.getOfflineByLeg(48204)).toMatchObject({ leg_id: '48204', last_id: 3, times: { 3: NOW_TEXT } })
   })
 
@@ -147,7 +148,8 @@ describe('the status strip', () => {
     await enr().trigger('click')
     await run(0)
     await run(1600)
-    expect(enr().text()).toBe(`Enr: ${NOW_TEXT.slice(11)}, waiting to be sent`)
+    expect(enr().text()).toBe(`Enr: ${NOW_TEXT.slice(11)}`)
+    expect(enr().attributes('aria-label')).toBe(`Enr: ${NOW_TEXT.slice(11)}, waiting to be sent`)
     expect(enr().classes()).toEqual(expect.arrayContaining(['status-strip-taken', 'status-strip-waiting']))
     expect(enr().find('.bi-cloud-arrow-up').exists()).toBe(true)
     // The device keeps one submission per leg carrying every time: the earlier statuses wait with it.
@@ -159,6 +161,7 @@ describe('the status strip', () => {
     await nextTick()
     expect(services.store.state.offline).toEqual({})
     expect(enr().text()).toBe(`Enr: ${NOW_TEXT.slice(11)}`)
+    expect(enr().attributes('aria-label')).toBeUndefined()
     expect(enr().classes()).toContain('status-strip-taken')
     expect(enr().classes()).not.toContain('status-strip-waiting')
     expect(enr().find('.bi-cloud-arrow-up').exists()).toBe(false)
