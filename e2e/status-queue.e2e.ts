@@ -164,6 +164,8 @@ describe.each([
     await stripButton(page, 'Acknowledged').click()
     await waitingLine(page).getByText(WAITING_LINE).waitFor()
     await page.waitForFunction(() => document.querySelector('.status-strip-ack [role="status"]') === null, undefined, { polling: 100 })
+    await stripButton(page, /^Ack: .*, waiting to be sent$/).waitFor()
+    await animationsDone(page)
     await screenshot(page, `status-queue-waiting-${size}`)
     expect(await layoutFaults(page)).toEqual([])
     expect(await accessibilityFindings(page)).toEqual([])

@@ -25,14 +25,30 @@ function nameOf(trip: WaitingTrip): string {
   return trip.tripNumber ?? `leg ${trip.legId}`
 }
 
+/** The frame's line in its parts: the text before the names, the names, and the text after them. */
+export interface WaitingTripsLine {
+  /** Up to the first name. */
+  readonly lead: string
+  /** The trips' names ("trip R-8204", "leg 48204", or the trip numbers of several), joined by ", ". */
+  readonly names: readonly string[]
+  /** After the last name. */
+  readonly tail: string
+}
+
 /**
  * "Status times of trip R-8204 not sent yet" (or "of leg 48204" when its trip is not listed), or for
  * several "Status times of 2 trips not sent yet: R-8204, R-8206".
  */
-export function waitingTripsText(trips: readonly WaitingTrip[]): string {
+export function waitingTripsLine(trips: readonly WaitingTrip[]): WaitingTripsLine {
   if (trips.length === 1) {
     const [trip] = trips
-    return `Status times of ${trip.tripNumber === undefined ? nameOf(trip) : `trip ${trip.tripNumber}`} not sent yet`
+    return { lead: 'Status times of ', names: [trip.tripNumber === undefined ? nameOf(trip) : `trip ${trip.tripNumber}`], tail: ' not sent yet' }
   }
-  return `Status times of ${trips.length} trips not sent yet: ${trips.map(nameOf).join(', ')}`
+  return { lead: `Status times of ${trips.length} trips not sent yet: `, names: trips.map(nameOf), tail: '' }
+}
+
+/** The frame's line as one text. */
+export function waitingTripsText(trips: readonly WaitingTrip[]): string {
+  const line = waitingTripsLine(trips)
+  return `${line.lead}${line.names.join(', ')}${line.tail}`
 }
