@@ -142,6 +142,32 @@ describe('the dashboard', () => {
   })
 })
 
+describe('on a phone', () => {
+  const toggler = () => page.getByRole('button', { name: 'Show or hide the navigation', exact: true })
+
+  it('opens the trip list from the dashboard\'s trip count line', async () => {
+    await reopenAt(PHONE)
+    await startSignedIn(page, 'medic17', 'demo17')
+    await page.getByRole('link', { name: /^You have \d+ trips? scheduled on this shift\.$/ }).click()
+    await waitForRoute(page, 'trips')
+    await page.getByRole('tabpanel').getByRole('listitem').first().waitFor()
+  })
+
+  it('closes the navigation panel with Escape and gives the focus back to its toggler', async () => {
+    await reopenAt(PHONE)
+    await startSignedIn(page, 'medic17', 'demo17')
+    await toggler().click()
+    const panelLink = page.getByRole('navigation').getByRole('link', { name: 'My Trips' })
+    await panelLink.waitFor()
+    await panelLink.focus()
+    await page.keyboard.press('Escape')
+    await page.getByRole('navigation').waitFor({ state: 'hidden' })
+    expect(await toggler().getAttribute('aria-expanded')).toBe('false')
+    expect(await toggler().evaluate((element) => element === document.activeElement)).toBe(true)
+    expect(await recordedRoute(page)).toBe('dashboard')
+  })
+})
+
 describe('the trip list', () => {
   // A fixed morning, so the list holds a pickup before 10 AM (a padded hour), one at noon and
   // several in the afternoon and evening, all on a day and month of one digit.

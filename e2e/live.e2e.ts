@@ -16,7 +16,7 @@ import {
   useJourneys,
   waitForRoute,
 } from './support'
-import { UNACKED, clockOf, offlineRecords, openTrip, stripButton, waitForStatusRequests } from './trip-support'
+import { UNACKED, clockOf, offlineRecords, openTrip, strip, stripButton, waitForStatusRequests } from './trip-support'
 
 useJourneys()
 
@@ -249,7 +249,7 @@ describe('the live channel', () => {
     const waiting = (await offlineRecords(page))[String(UNACKED.legId)]
     expect(waiting).toMatchObject({ last_id: 4 })
     const times = waiting.times as Record<string, string>
-    expect(await stripButton(page, `AtS: ${clockOf(times[4])}`).count()).toBe(1)
+    expect(await stripButton(page, `AtS: ${clockOf(times[4])}, waiting to be sent`).count()).toBe(1)
 
     // The messenger drops the unit and takes it back; on the new open the waiting statuses go out.
     await control('dispatch/random', { on: false })
@@ -257,6 +257,9 @@ describe('the live channel', () => {
     await untilMessages((texts) => texts.filter((text) => text === 'unit_id=17').length === 2)
     await headerIs(GREEN, 'Live updates connected')
     await vi.waitFor(async () => expect(await offlineRecords(page)).toEqual({}), { timeout: 15_000, interval: 100 })
+    // Accepted: the strip's labels have the sent look again.
+    await stripButton(page, `AtS: ${clockOf(times[4])}`).waitFor()
+    expect(await strip(page).locator('.status-strip-waiting').count()).toBe(0)
 
     // Each went out once: the answered status requests are the acknowledgement and the one replay.
     const accepted = await waitForStatusRequests(UNACKED.legId, 2)
@@ -304,6 +307,112 @@ describe('the live channel', () => {
     }
     expect(await gridRequests(), `comparisons in ${ran / 1000} s of the page's clock`).toBeGreaterThanOrEqual(before + 10)
     expect(await page.evaluate(() => document.querySelector('[data-testid="trip-change-notice"]')?.textContent ?? '')).not.toContain('R-8203')
+  })
+})
+
+/** The notices the app holds, by leg: what the 15 s re-announce would show. */
+async function noticesHeld(): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const hooks = (globalThis as unknown as { orvoTest: { stateText(): string } }).orvoTest
+    return (JSON.parse(hooks.stateText()) as { notifications: Record<string, unknown> }).notifications
+  })
+}
+
+/** The grid requests the simulator has answered (comparisons and trip list fetches). */
+async function gridAnswers(): Promise<number> {
+  return (await received('requests')).filter((entry) => {
+    const query = entry.query as Record<string, unknown> | undefined
+    return String(entry.path).includes('current_calls') && query?.leg_id === undefined && entry.status !== null
+  }).length
+}
+
+/**
+ * What makes the app compare its stored trips with the server's: a push naming a leg of another
+ * unit (unit 23's R-8209, as the messenger sends when dispatch edits any leg), then the messenger
+ * dropping the unit and the reconnection 5 s later. Resolves once both comparisons were answered,
+ * and the page's clock has run past a 15 s re-announce.
+ */
+async function pushesAndReconnection(): Promise<void> {
+  const before = await gridAnswers()
+  const registrations = (await received('messengerMessages')).filter((entry) => entry.text === 'unit_id=17').length
+  await control('messenger/push', { unit_id: 17, text: 'leg_id=48209' })
+  await vi.waitFor(async () => expect(await gridAnswers()).toBeGreaterThan(before), { timeout: 10_000, interval: 100 })
+  await control('messenger/drop', {})
+  await untilMessages((texts) => texts.filter((text) => text === 'unit_id=17').length > registrations)
+  await headerIs(GREEN, 'Live updates connected')
+  await vi.waitFor(async () => expect(await gridAnswers()).toBeGreaterThanOrEqual(before + 2), { timeout: 10_000, interval: 100 })
+  await holdClock()
+  for (let ran = 0; ran < 16_000; ran += 500) await page.clock.runFor(500)
+  await page.clock.resume()
+}
+
+/** After the pushes and the reconnection: no notice held, none shown, no sound. */
+async function expectNoNotice(soundsBefore: number): Promise<void> {
+  expect(await noticesHeld()).toEqual({})
+  expect(await notice().isVisible()).toBe(false)
+  expect(await soundsStarted()).toHaveLength(soundsBefore)
+}
+
+/** Dispatch moves the leg's pickup: the notice says so, and only so, with the sound. */
+async function expectPickupNotice(legId: number, tripNumber: string, soundsBefore: number): Promise<void> {
+  await dispatchChanges(legId, { pickup_time: '2030-01-01 10:00:00' })
+  await notice().waitFor({ state: 'visible' })
+  expect(await noticeTitle().innerText()).toBe(`Trip ${tripNumber} has been updated by dispatch!`)
+  expect(await noticeTexts()).toEqual(['Pickup time updated.', '*Both actions will acknowledge that you received the trip.'])
+  expect(await soundsStarted()).toHaveLength(soundsBefore + 1)
+}
+
+describe('the crew’s own statuses are no change by dispatch', () => {
+  async function openUnacked(): Promise<void> {
+    await signInLive()
+    await openTrip(page, UNACKED.tripNumber)
+    await stripButton(page, 'Acknowledged').click()
+    await stripButton(page, /^Ack: /).waitFor({ timeout: 10_000 })
+    await waitForStatusRequests(UNACKED.legId, 1)
+  }
+
+  it('a status taken and accepted: no notice after pushes and a reconnection; a pickup dispatch moves: the notice', async () => {
+    await openUnacked()
+    await stripButton(page, 'Enroute').click()
+    await stripButton(page, /^Enr: /).waitFor({ timeout: 10_000 })
+    await waitForStatusRequests(UNACKED.legId, 2)
+    await pushesAndReconnection()
+    await expectNoNotice(0)
+    await expectPickupNotice(UNACKED.legId, UNACKED.tripNumber, 0)
+  })
+
+  it('a status waiting while the server cannot take it: no notice, neither while it waits nor once it went out', async () => {
+    await openUnacked()
+    await control('dispatch/random', { on: true, unreachable: 1, path: `/api/Cad/TripLegs/${UNACKED.legId}` })
+    await stripButton(page, 'Enroute').click()
+    await stripButton(page, /^Enr: /).waitFor({ timeout: 10_000 })
+    expect(await offlineRecords(page)).toMatchObject({ [String(UNACKED.legId)]: { last_id: 3 } })
+    await pushesAndReconnection()
+    await expectNoNotice(0)
+    expect(await offlineRecords(page)).toMatchObject({ [String(UNACKED.legId)]: { last_id: 3 } })
+
+    // Reachable again: the next answered request sends the waiting status, and the next comparisons find nothing either.
+    await control('dispatch/random', { on: false })
+    await pushesAndReconnection()
+    await vi.waitFor(async () => expect(await offlineRecords(page)).toEqual({}), { timeout: 15_000, interval: 100 })
+    expect(await statusesReceived()).toEqual([`leg ${UNACKED.legId}: status 2`, `leg ${UNACKED.legId}: status 3`])
+    await pushesAndReconnection()
+    await expectNoNotice(0)
+    await expectPickupNotice(UNACKED.legId, UNACKED.tripNumber, 0)
+  })
+
+  it('an acknowledgement by "View": the trip does not come back after pushes and a reconnection', async () => {
+    await signInLive()
+    await dispatchChanges(UNACKED.legId, { dispatch_notes: 'Nurse rides along.' })
+    await notice().waitFor({ state: 'visible' })
+    await noticeButton('View').click()
+    await waitForRoute(page, 'trip_details')
+    await notice().waitFor({ state: 'hidden' })
+    await vi.waitFor(async () => expect(await statusesReceived()).toEqual([`leg ${UNACKED.legId}: status 2`]), { timeout: 10_000, interval: 100 })
+    await waitForStatusRequests(UNACKED.legId, 1)
+    await pushesAndReconnection()
+    await expectNoNotice(1)
+    await expectPickupNotice(UNACKED.legId, UNACKED.tripNumber, 1)
   })
 })
 

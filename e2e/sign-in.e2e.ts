@@ -46,6 +46,18 @@ describe('a fresh start', () => {
 })
 
 describe('signing in', () => {
+  it('has the user name typed before "Configure" again once the address is saved, and the password field empty', async () => {
+    await openApp(page)
+    await page.getByLabel('Username').fill('medic17')
+    await page.getByLabel('Password').fill('demo17')
+    await configure(page)
+    expect(await page.getByLabel('Username').inputValue()).toBe('medic17')
+    expect(await page.getByLabel('Password').inputValue()).toBe('')
+    await page.getByLabel('Password').fill('demo17')
+    await page.getByRole('button', { name: 'Sign In' }).click()
+    await waitForRoute(page, 'dashboard')
+  })
+
   it('saves the address, signs in with a demo account and shows the signed-in layout', async () => {
     await startSignedIn(page, 'medic17', 'demo17')
     await page.getByRole('heading', { name: 'Welcome, Dana Reyes!' }).waitFor()

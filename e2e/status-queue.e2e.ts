@@ -33,6 +33,10 @@ import {
 useJourneys()
 // Before the app starts, so that its 30 s replay loop runs on the clock the journeys hold.
 
+/** The frame's line while the leg's status times wait, signed in (by its trip number) and signed out (by its id). */
+const WAITING_LINE = `Status times of trip ${UNACKED.tripNumber} not sent yet`
+const WAITING_SIGNED_OUT = `Status times of leg ${UNACKED.legId} not sent yet`
+/** The sign-out question counts the trips. */
 const ONE_WAITING = 'Status times of 1 trip not sent yet'
 
 /** Presses a status button on the held clock and runs it until the status is taken; returns the time the label shows. */
@@ -43,7 +47,8 @@ async function takeStatus(label: string, short: string, status: number): Promise
     page,
     async () => {
       time = (await selectedTimes(page))[String(status)] ?? ''
-      return time !== '' && (await stripButton(page, `${short}: ${clockOf(time)}`).count()) === 1
+      // Taken, and sent or waiting on the device.
+      return time !== '' && (await stripButton(page, new RegExp(`^${short}: ${clockOf(time)}(, waiting to be sent)?$`)).count()) === 1
     },
     `${label} taken`,
     15_000,
@@ -73,14 +78,14 @@ describe('the status queue', () => {
     const enroute = await takeStatus('Enroute', 'Enr', 3)
     // The strip moves on as after an accepted status, and the frame says what waits.
     expect(await stripButton(page, 'At Scene').isEnabled()).toBe(true)
-    await waitingLine(page).getByText(ONE_WAITING).waitFor()
+    await waitingLine(page).getByText(WAITING_LINE).waitFor()
     const atScene = await takeStatus('At Scene', 'AtS', 4)
     const records = await offlineRecords(page)
     expect(Object.keys(records)).toEqual([String(UNACKED.legId)])
     const record = records[String(UNACKED.legId)]
     expect(record).toMatchObject({ leg_id: UNACKED.legId, last_id: 4, timestamp_list: '["1", "2", "3", "4"]' })
     expect(record.times).toMatchObject({ 3: enroute, 4: atScene })
-    await waitingLine(page).getByText(ONE_WAITING).waitFor()
+    await waitingLine(page).getByText(WAITING_LINE).waitFor()
 
     // Signing out asks first; staying keeps everything as it was.
     await releaseClock()
@@ -100,7 +105,7 @@ describe('the status queue', () => {
     await releaseClock()
     await page.waitForFunction(() => 'orvoTest' in globalThis)
     await waitForRoute(page, 'login')
-    await waitingLine(page).getByText(ONE_WAITING).waitFor()
+    await waitingLine(page).getByText(WAITING_SIGNED_OUT).waitFor()
     expect(await offlineRecords(page)).toEqual(records)
 
     await control('dispatch/unreachable', { on: false })
@@ -133,7 +138,7 @@ describe('the status queue', () => {
     await page.getByRole('button', { name: 'Log Out' }).click()
     await dialog(page, 'Sign out?').getByRole('button', { name: 'Sign Out' }).click()
     await waitForRoute(page, 'login')
-    await waitingLine(page).getByText(ONE_WAITING).waitFor()
+    await waitingLine(page).getByText(WAITING_SIGNED_OUT).waitFor()
 
     await control('dispatch/random', { on: false })
     await signIn(page, 'medic17', 'demo17')
@@ -147,16 +152,20 @@ describe('the status queue', () => {
 
 describe.each([
   ['phone', PHONE],
+  ['phone-dark', { ...PHONE, colorScheme: 'dark' as const }],
   ['tablet', TABLET],
-])('the waiting line and the sign-out question on a %s', (size, viewport) => {
+  ['tablet-dark', { ...TABLET, colorScheme: 'dark' as const }],
+])('the waiting status and the sign-out question on a %s', (size, look) => {
   it('are in view, readable and accessible', async () => {
-    await reopenAt(viewport)
+    await reopenAt(look)
     await startSignedIn(page, 'medic17', 'demo17')
     await openTrip(page, UNACKED.tripNumber)
     await control('dispatch/random', { on: true, unreachable: 1 })
     await stripButton(page, 'Acknowledged').click()
-    await waitingLine(page).getByText(ONE_WAITING).waitFor()
+    await waitingLine(page).getByText(WAITING_LINE).waitFor()
     await page.waitForFunction(() => document.querySelector('.status-strip-ack [role="status"]') === null, undefined, { polling: 100 })
+    await stripButton(page, /^Ack: .*, waiting to be sent$/).waitFor()
+    await animationsDone(page)
     await screenshot(page, `status-queue-waiting-${size}`)
     expect(await layoutFaults(page)).toEqual([])
     expect(await accessibilityFindings(page)).toEqual([])

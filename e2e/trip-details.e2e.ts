@@ -121,6 +121,8 @@ describe('working a leg from Acknowledged to Clear', () => {
     await mileage.getByRole('heading', { name: 'Please enter your current mileage.' }).waitFor()
     await settledDialog()
     await expectNoAccessibilityFindings('the mileage dialog')
+    // The number keyboard, on a text field that takes what is typed as it is.
+    expect(await mileage.getByLabel('Mileage').evaluate((input: HTMLInputElement) => [input.type, input.inputMode])).toEqual(['text', 'decimal'])
     await mileage.getByLabel('Mileage').fill('1042.5')
     // Enter does not submit; only "Submit" does.
     await mileage.getByLabel('Mileage').press('Enter')

@@ -24,6 +24,13 @@ export interface SidebarState {
   toggleMobile(): void
   /** Small screens: hides the panel (after an entry was chosen). */
   closeMobile(): void
+  /**
+   * Small screens: the panel shown over the screen is dismissed (the Escape key), and the focus goes
+   * back to the header's toggler. Nothing happens while it is hidden.
+   */
+  dismissMobile(): void
+  /** The header's toggler is to take the focus (set by `dismissMobile`, cleared by the header). Default false. */
+  focusToggler: boolean
   /** Large screens: hides or shows the column. */
   toggleDesktop(): void
 }
@@ -49,6 +56,12 @@ export function createSidebarState(storage: KeyValueStorage): SidebarState {
     closeMobile() {
       state.mobileShown = false
     },
+    dismissMobile() {
+      if (!state.mobileShown) return
+      state.mobileShown = false
+      state.focusToggler = true
+    },
+    focusToggler: false,
     toggleDesktop() {
       state.desktopHidden = !state.desktopHidden
     },
@@ -74,6 +87,7 @@ export function useSidebar(): SidebarState {
     state.minimised = readMinimised(storage)
     state.mobileShown = false
     state.desktopHidden = false
+    state.focusToggler = false
   }
   return state
 }

@@ -155,6 +155,8 @@ export interface MountOptions {
   props?: Record<string, unknown>
   /** More app plugins beside the router (such as the app-wide component registration). Default none. */
   plugins?: Plugin[]
+  /** The element to mount into, for a test of where the focus goes. Default: none (detached). */
+  attachTo?: Element
 }
 
 export interface Mounted {
@@ -177,6 +179,7 @@ export async function mountWithServices(component: Component, options: MountOpti
   await router.isReady()
   const wrapper = mount(component, {
     props: options.props,
+    attachTo: options.attachTo,
     global: {
       plugins: [router, ...(options.plugins ?? [])],
       provide: serviceProvisions(services),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { comparisonForm, gridNotices, legNotice, tripDiff } from './trip-diff'
+import { comparisonForm, dispatchDiff, gridNotices, legNotice, tripDiff } from './trip-diff'
+import type { ServerRecord } from '../values'
 
 describe('comparisonForm', () => {
   it.each([
@@ -98,5 +99,72 @@ describe('legNotice', () => {
     ],
   ])('%s', (_name, record, notice) => {
     expect(legNotice(stored, record)).toEqual(notice)
+  })
+})
+
+describe('dispatchDiff: what the crew did itself is no change by dispatch', () => {
+  const T1 = '2024-03-05 08:00:00'
+  const T2 = '2024-03-05 08:05:00'
+  const T3 = '2024-03-05 08:10:00'
+  const T4 = '2024-03-05 08:20:00'
+  const DISPATCH = '2024-03-05 08:30:00'
+  /** A leg of unit 17 as the stored list or the server holds it. */
+  const leg = (last: unknown, timestamps: unknown, more: ServerRecord = {}): ServerRecord => ({
+    leg_id: 482,
+    trip_number: 'T-482',
+    pickup_time: '2024-03-05 09:00:00',
+    last_status_id: last,
+    timestamps,
+    ...more,
+  })
+
+  it.each<[string, ServerRecord, ServerRecord, ServerRecord]>([
+    // The crew's own statuses, as the stored row holds them once taken (its status raised to them).
+    ['Enroute taken and accepted', leg('3', { 1: T1, 2: T2, 3: T3 }), leg('3', { 1: T1, 2: T2, 3: T3 }), {}],
+    ['Enroute accepted, stored as a number and answered as text', leg(3, { 1: T1, 2: T2, 3: T3 }), leg('3', { 1: T1, 2: T2, 3: T3 }), {}],
+    ['Enroute waiting on the device: the server lacks its time and status', leg('3', { 1: T1, 2: T2, 3: T3 }), leg('2', { 1: T1, 2: T2 }), {}],
+    ['Enroute and At Scene waiting', leg('4', { 1: T1, 2: T2, 3: T3, 4: T4 }), leg('2', { 1: T1, 2: T2 }), {}],
+    ['At Scene waiting while Enroute was accepted', leg('4', { 1: T1, 2: T2, 3: T3, 4: T4 }), leg('3', { 1: T1, 2: T2, 3: T3 }), {}],
+    ['an acknowledgement on its way, the server still at status 1', leg('2', { 1: T1, 2: T2 }), leg('1', { 1: T1 }), {}],
+    ['an acknowledgement on a leg whose map the server sends as null', leg('2', { 2: T2 }), leg('1', null), {}],
+    ['Acknowledged on a leg at status 0 with an empty map', leg(2, { 2: T2 }), leg(0, {}), {}],
+    ['a status waiting while the server answers its times as empty texts', leg('3', { 1: T1, 2: T2, 3: T3 }), leg('2', { 1: T1, 2: T2, 3: '' }), {}],
+    // Changes by dispatch still show, also beside the crew's own.
+    ['dispatch sets the next status', leg('3', { 1: T1, 2: T2, 3: T3 }), leg('4', { 1: T1, 2: T2, 3: T3, 4: DISPATCH }), { last_status_id: '3' }],
+    [
+      'dispatch sets a status beyond the one waiting',
+      leg('3', { 1: T1, 2: T2, 3: T3 }),
+      leg('5', { 1: T1, 2: T2, 5: DISPATCH }),
+      { last_status_id: '3' },
+    ],
+    ['dispatch takes the leg back to an earlier status, keeping its times', leg('4', { 1: T1, 2: T2, 3: T3, 4: T4 }), leg('2', { 1: T1, 2: T2, 3: T3, 4: T4 }), { last_status_id: '4' }],
+    ['dispatch cancels the leg while a status waits', leg('3', { 1: T1, 2: T2, 3: T3 }), leg('-2', { 1: T1, 2: T2 }), { last_status_id: '3' }],
+    [
+      'dispatch moves the pickup while Enroute waits',
+      leg('3', { 1: T1, 2: T2, 3: T3 }),
+      leg('2', { 1: T1, 2: T2 }, { pickup_time: '2024-03-05 09:15:00' }),
+      { pickup_time: '2024-03-05 09:00:00' },
+    ],
+    [
+      'dispatch moves the pickup of an accepted status',
+      leg('3', { 1: T1, 2: T2, 3: T3 }),
+      leg('3', { 1: T1, 2: T2, 3: T3 }, { pickup_time: '2024-03-05 09:15:00' }),
+      { pickup_time: '2024-03-05 09:00:00' },
+    ],
+    ['the server drops the status member', leg('3', { 1: T1, 2: T2, 3: T3 }), { leg_id: 482, trip_number: 'T-482', pickup_time: '2024-03-05 09:00:00', timestamps: { 1: T1, 2: T2 } }, { last_status_id: '3' }],
+    ['a stored empty map the server answers as null', leg('1', {}), leg('1', null), { timestamps: [] }],
+  ])('%s', (_name, stored, answered, diff) => {
+    expect(dispatchDiff(stored, answered)).toEqual(diff)
+  })
+
+  it('is empty without a stored row, and the notices of both comparisons follow it', () => {
+    const stored = leg('3', { 1: T1, 2: T2, 3: T3 })
+    const waiting = leg('2', { 1: T1, 2: T2 })
+    expect(dispatchDiff(undefined, waiting)).toEqual({})
+    expect(gridNotices([stored], [waiting])).toEqual([])
+    expect(legNotice([stored], waiting)).toEqual({ leg_id: 482, diff: { trip_number: 'T-482' } })
+    const moved = { ...waiting, pickup_time: '2024-03-05 09:15:00' }
+    expect(gridNotices([stored], [moved])).toEqual([{ leg_id: 482, diff: { pickup_time: '2024-03-05 09:00:00', trip_number: 'T-482' } }])
+    expect(legNotice([stored], moved)).toEqual({ leg_id: 482, diff: { pickup_time: '2024-03-05 09:00:00', trip_number: 'T-482' } })
   })
 })

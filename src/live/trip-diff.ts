@@ -3,9 +3,11 @@
  * from the dispatch server. Values are compared by a text form of their own, in which every map
  * reads the same and a list reads as its elements joined by ",", so a change inside the timestamp
  * map is never seen (a new status shows through `last_status_id`) and a list of maps such as
- * `overlap_trips` changes only when its number of entries does.
+ * `overlap_trips` changes only when its number of entries does. What the crew did itself is no
+ * change by dispatch: a notice names only what dispatch changed (`dispatchDiff`).
  */
-import { isRecord, type ServerRecord } from '../values'
+import { raisedStatus } from '../trips/crew-statuses'
+import { hasOwnMember, isRecord, readInt, textForm, type ServerRecord } from '../values'
 
 /** The one text form every map has in a comparison. */
 const MAP_FORM = '[object Object]'
@@ -55,6 +57,44 @@ export function tripDiff(old: unknown, next: unknown): TripDiffRecord {
   return diff
 }
 
+/**
+ * The server's row of a leg as it will read once the crew's own statuses that it lacks have reached
+ * it: the status times the stored row holds and the server's row does not (the crew took them on
+ * this device, and their submission waits on the device or is on its way, since the server never
+ * removes a time) are added to its timestamp map, and its `last_status_id` is raised to the highest
+ * of them, as the server raises it. A row that lacks nothing of the crew's is returned as it is.
+ */
+export function withCrewStatuses(stored: ServerRecord, answered: ServerRecord): ServerRecord {
+  const storedTimes = isRecord(stored.timestamps) ? stored.timestamps : {}
+  const answeredTimes = isRecord(answered.timestamps) ? answered.timestamps : {}
+  const unsent: ServerRecord = {}
+  let highest = 0
+  for (const [key, time] of Object.entries(storedTimes)) {
+    const status = readInt(key)
+    if (status === undefined || textForm(time) === '') continue
+    if (hasOwnMember(answeredTimes, key) && textForm(answeredTimes[key]) !== '') continue
+    unsent[key] = time
+    highest = Math.max(highest, status)
+  }
+  if (Object.keys(unsent).length === 0) return answered
+  const read: ServerRecord = { ...answered, timestamps: { ...answeredTimes, ...unsent } }
+  if (hasOwnMember(answered, 'last_status_id')) {
+    const raised = raisedStatus(answered.last_status_id, highest)
+    if (raised !== undefined) read.last_status_id = raised
+  }
+  return read
+}
+
+/**
+ * The changes dispatch made to a leg: the `TripDiff` of the stored row and the server's row, where a
+ * difference that only the crew's own statuses explain (taken on this device, accepted, on their
+ * way or waiting) is none. A change of status, time or anything else by dispatch still shows. Empty
+ * without a stored row.
+ */
+export function dispatchDiff(stored: ServerRecord | undefined, answered: ServerRecord): TripDiffRecord {
+  return stored === undefined ? {} : tripDiff(stored, withCrewStatuses(stored, answered))
+}
+
 /** The stored row whose `leg_id` is exactly the given one (same kind and value), or undefined. */
 export function storedRowOf(rows: readonly ServerRecord[], legId: unknown): ServerRecord | undefined {
   return rows.find((row) => row.leg_id === legId)
@@ -68,13 +108,13 @@ export interface GridNotice {
 
 /**
  * The grid comparison of a fresh current-calls answer with the stored rows: one notice for each
- * answered leg that has a stored row and a change other than `overlap_trips` alone, holding the
- * changes without `overlap_trips` and with the answer's `trip_number`.
+ * answered leg that has a stored row and a change by dispatch other than `overlap_trips` alone,
+ * holding the changes without `overlap_trips` and with the answer's `trip_number`.
  */
 export function gridNotices(stored: readonly ServerRecord[], answered: readonly ServerRecord[]): GridNotice[] {
   const notices: GridNotice[] = []
   for (const row of answered) {
-    const diff = tripDiff(storedRowOf(stored, row.leg_id), row)
+    const diff = dispatchDiff(storedRowOf(stored, row.leg_id), row)
     const names = Object.keys(diff)
     if (names.length === 0 || (names.length === 1 && names[0] === 'overlap_trips')) continue
     diff.trip_number = row.trip_number
@@ -85,11 +125,11 @@ export function gridNotices(stored: readonly ServerRecord[], answered: readonly 
 }
 
 /**
- * The notice of the single-leg fetch: the changes of the leg (none for a leg without a stored row,
- * which makes a new-trip notice) with the record's `trip_number`.
+ * The notice of the single-leg fetch: the changes dispatch made to the leg (none for a leg without a
+ * stored row, which makes a new-trip notice) with the record's `trip_number`.
  */
 export function legNotice(stored: readonly ServerRecord[], record: ServerRecord): GridNotice {
-  const diff = tripDiff(storedRowOf(stored, record.leg_id), record)
+  const diff = dispatchDiff(storedRowOf(stored, record.leg_id), record)
   diff.trip_number = record.trip_number
   return { leg_id: record.leg_id, diff }
 }

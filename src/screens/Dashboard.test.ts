@@ -53,6 +53,19 @@ describe('Dashboard texts', () => {
     expect(wrapper.text()).toContain(line)
   })
 
+  it('opens the trip list from the trip count line', async () => {
+    const services = servicesAnswering(() => ({ rows: [{ last_status_id: 3 }] }))
+    signIn(services)
+    const { wrapper, router } = await mountWithServices(Dashboard, { services })
+    await settle()
+    const link = wrapper.get('h2 a')
+    expect(link.text()).toBe('You have 1 trip scheduled on this shift.')
+    expect(link.attributes('href')).toBe('/trips')
+    await link.trigger('click')
+    await settle()
+    expect(router.currentRoute.value.name).toBe('trips')
+  })
+
   it.each([
     ['never fetched', undefined, false, 'You are not currently scheduled for a shift. Please log back in once you are on a shift to continue.', undefined],
     ['"null" and null', { current_shift: 'null', next_shift: null }, true, 'You are not currently scheduled for a shift.', undefined],

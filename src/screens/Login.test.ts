@@ -4,6 +4,12 @@ import { setLogSink } from '../log'
 import type { FakeOutcome, RecordedRequest } from '../store/testing'
 import { createTestServices, mountWithServices, settle, settleUntil } from '../kit/testing'
 import Login from './Login.vue'
+import Config from './Config.vue'
+import { RouterView } from 'vue-router'
+import { defineComponent, h } from 'vue'
+
+/** The router view of the signed-out screens, so the sign-in and configuration screens follow each other. */
+const LoginAndConfig = defineComponent({ setup: () => () => h(RouterView) })
 
 enableAutoUnmount(afterEach)
 
@@ -105,6 +111,26 @@ afterEach(() => {
 })
 
 describe('Login screen', () => {
+  it('has the user name typed before "Configure" again once the configuration is saved, and never the password', async () => {
+    const services = createTestServices({ storage: {} })
+    const { wrapper, router } = await mountWithServices(LoginAndConfig, { services, at: '/login', screens: { login: Login, configure: Config } })
+    await wrapper.get('#login-username').setValue('medic17')
+    await wrapper.get('#login-password').setValue('demo17')
+    await wrapper.get('a').trigger('click')
+    await settleUntil(() => wrapper.find('#config-url').exists(), 'the configuration screen')
+    await wrapper.get('#config-url').setValue(SERVER)
+    await wrapper.get('button').trigger('click')
+    await settleUntil(() => wrapper.find('#login-username').exists(), 'the sign-in screen')
+    expect((wrapper.get('#login-username').element as HTMLInputElement).value).toBe('medic17')
+    expect((wrapper.get('#login-password').element as HTMLInputElement).value).toBe('')
+
+    // Kept for that one return only: signing in elsewhere and coming back starts empty, as ever.
+    await router.push('/dashboard')
+    await router.push('/login')
+    await settleUntil(() => wrapper.find('#login-username').exists(), 'the sign-in screen again')
+    expect((wrapper.get('#login-username').element as HTMLInputElement).value).toBe('')
+  })
+
   it('shows its card with masked password, the Configure link and the notice', async () => {
     const { wrapper } = await openLogin()
     expect(wrapper.get('h1').text()).toBe('Sign In')
@@ -375,6 +401,38 @@ describe('the sign-in button and the Enter key', () => {
     expect(markShown()).toBe('success')
     expect(button().attributes('disabled')).toBeUndefined()
     expect(button().attributes('aria-busy')).toBe('false')
+  })
+
+  it('takes a press while the failure mark shows: the mark goes at once and the sign-in is sent', async () => {
+    let refuse = true
+    const { signIn, button, markShown, requests } = await openLogin({
+      server: { login: () => (refuse ? { status: 403, body: { msg: 'Wrong password.' } } : { body: { user_id: 7 } }) },
+    })
+    await signIn('ana', 'wrong')
+    await settle()
+    expect(markShown()).toBe('failure')
+    await vi.advanceTimersByTimeAsync(300)
+    refuse = false
+    await button().trigger('click')
+    expect(markShown()).toBe('none')
+    expect(button().attributes('aria-busy')).toBe('true')
+    await settle()
+    expect(requests().filter((asked) => asked === 'api/Mobile/System/Account login')).toHaveLength(2)
+    expect(markShown()).toBe('success')
+  })
+
+  it('sends nothing for a press while the success mark shows', async () => {
+    const { signIn, button, markShown, requests } = await openLogin()
+    await signIn()
+    await settle()
+    expect(markShown()).toBe('success')
+    await button().trigger('click')
+    await button().trigger('click')
+    await settle()
+    expect(requests().filter((asked) => asked === 'api/Mobile/System/Account login')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(requests().filter((asked) => asked === 'api/Mobile/System/Account login')).toHaveLength(1)
   })
 
   it('does nothing on Enter in either field', async () => {

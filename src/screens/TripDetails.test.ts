@@ -92,6 +92,7 @@ describe('the status strip', () => {
     expect(pressable(wrapper)).toEqual(['ats'])
     await run(1600)
     expect(button(wrapper, 'enr').text()).toBe('Enr: 09:41:17')
+    expect(button(wrapper, 'enr').attributes('aria-label')).toBe('Enr: 09:41:17, waiting to be sent')
     expect(services.store.getOfflineByLeg(48204)).toMatchObject({ leg_id: '48204', last_id: 3, times: { 3: NOW_TEXT } })
   })
 
@@ -105,12 +106,66 @@ describe('the status strip', () => {
     await button(wrapper, 'enr').trigger('click')
     await run(0)
     expect(button(wrapper, 'enr').find('.bi-x-circle-fill').exists()).toBe(true)
-    expect(pressable(wrapper)).toEqual([])
+    expect(pressable(wrapper)).toEqual(['enr'])
     expect(services.store.getSelectedTrip.timestamps).toEqual({ 1: T1, 2: T2 })
+    expect(services.store.getSelectedTrip.last_status_id).toBe('2')
     expect(services.store.state.offline).toEqual({})
     await run(1600)
     expect(button(wrapper, 'enr').text()).toBe('Enroute')
     expect(pressable(wrapper)).toEqual(['enr'])
+  })
+
+  it('takes a press while the failure mark shows at once, and the earlier mark’s step does not cut the new one short', async () => {
+    vi.useFakeTimers({ now: NOW })
+    let accept = false
+    const { wrapper, services } = await openDetails({ answer: () => (accept ? { body: { success: 1 } } : { body: { success: 0 } }) })
+    await button(wrapper, 'enr').trigger('click')
+    await run(0)
+    await run(1000)
+    expect(button(wrapper, 'enr').find('.bi-x-circle-fill').exists()).toBe(true)
+    accept = true
+    await button(wrapper, 'enr').trigger('click')
+    expect(button(wrapper, 'enr').find('.bi-x-circle-fill').exists()).toBe(false)
+    expect(button(wrapper, 'enr').attributes('aria-busy')).toBe('true')
+    await run(0)
+    expect(statusRequests(services)).toHaveLength(2)
+    expect(button(wrapper, 'enr').find('.bi-check-circle-fill').exists()).toBe(true)
+    // 1600 ms after the first answer: the new success mark stays, the taken status stays disabled.
+    await run(600)
+    expect(button(wrapper, 'enr').find('.bi-check-circle-fill').exists()).toBe(true)
+    expect(pressable(wrapper)).toEqual(['ats'])
+    await run(1000)
+    // The time of the second press, a second after the first.
+    expect(button(wrapper, 'enr').text()).toBe('Enr: 09:41:18')
+    expect(pressable(wrapper)).toEqual(['ats'])
+  })
+
+  it('gives a status waiting on the device the waiting look and name, and the sent look the moment the server accepts it', async () => {
+    vi.useFakeTimers({ now: NOW })
+    let reachable = false
+    const { wrapper, services } = await openDetails({ answer: () => (reachable ? { body: { success: 1 } } : 'fail') })
+    const enr = () => button(wrapper, 'enr')
+    await enr().trigger('click')
+    await run(0)
+    await run(1600)
+    expect(enr().text()).toBe(`Enr: ${NOW_TEXT.slice(11)}`)
+    expect(enr().attributes('aria-label')).toBe(`Enr: ${NOW_TEXT.slice(11)}, waiting to be sent`)
+    expect(enr().classes()).toEqual(expect.arrayContaining(['status-strip-taken', 'status-strip-waiting']))
+    expect(enr().find('.bi-cloud-arrow-up').exists()).toBe(true)
+    // The device keeps one submission per leg carrying every time: the earlier statuses wait with it.
+    expect(button(wrapper, 'ack').classes()).toContain('status-strip-waiting')
+    expect(button(wrapper, 'ats').classes()).not.toContain('status-strip-waiting')
+
+    reachable = true
+    await services.store.dispatch('replayAll')
+    await nextTick()
+    expect(services.store.state.offline).toEqual({})
+    expect(enr().text()).toBe(`Enr: ${NOW_TEXT.slice(11)}`)
+    expect(enr().attributes('aria-label')).toBeUndefined()
+    expect(enr().classes()).toContain('status-strip-taken')
+    expect(enr().classes()).not.toContain('status-strip-waiting')
+    expect(enr().find('.bi-cloud-arrow-up').exists()).toBe(false)
+    expect(wrapper.findAll('.status-strip-waiting')).toHaveLength(0)
   })
 
   it('records the time in the selected trip and in the leg’s row, and derives the buttons again when the selected trip changes', async () => {
@@ -169,6 +224,8 @@ describe('the transport priority and the odometer reading', () => {
 
     const input = openDialog('Mileage')?.querySelector('input')
     if (!input) throw new Error('No mileage input')
+    // The number keyboard, on a text input: what is typed is taken as it is.
+    expect([input.type, input.inputMode]).toEqual(['text', 'decimal'])
     input.value = '1042.5'
     input.dispatchEvent(new Event('input'))
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))

@@ -10,6 +10,24 @@ export const NO_CONNECTION_TEXT =
 export const PUNCH_REQUIRED_TEXT =
   'You are required to punch in before signing in to Orvo. Please punch in then try again.'
 
+/**
+ * The user name typed on the sign-in screen before the crew went to the configuration, kept until the
+ * sign-in screen opens again. Only the user name: a password typed is never kept.
+ */
+let usernameBeforeConfigure: string | undefined
+
+/** Keeps the user name typed, as the crew leaves the sign-in screen for the configuration. */
+export function keepUsernameForReturn(username: string): void {
+  usernameBeforeConfigure = username === '' ? undefined : username
+}
+
+/** The user name kept for the sign-in screen opening now, once; the empty text when none was. */
+export function takeKeptUsername(): string {
+  const kept = usernameBeforeConfigure ?? ''
+  usernameBeforeConfigure = undefined
+  return kept
+}
+
 /** The address check: a stored address that, in lower case, contains the service's domain suffix. */
 export function addressAccepted(stored: string | null, domainSuffix: string): boolean {
   return stored !== null && stored !== '' && stored.toLowerCase().includes(domainSuffix.toLowerCase())

@@ -57,7 +57,12 @@ function signIn(services: TestServices, config: Record<string, unknown> = {}) {
 async function openApp(options: { services?: TestServices; signedIn?: boolean; config?: Record<string, unknown> } & Omit<MountOptions, 'services'> = {}) {
   const services = options.services ?? createTestServices()
   if (options.signedIn ?? true) signIn(services, options.config)
-  const mounted = await mountWithServices(App, { services, at: options.at ?? '/dashboard', screens: { ...STAND_INS, ...options.screens } })
+  const mounted = await mountWithServices(App, {
+    services,
+    at: options.at ?? '/dashboard',
+    screens: { ...STAND_INS, ...options.screens },
+    attachTo: options.attachTo,
+  })
   await settle()
   // The signed-in frame's code arrives after the first paint.
   if (options.signedIn ?? true) await settleUntil(() => mounted.wrapper.find('header').exists() && mounted.wrapper.find('nav').exists(), 'the signed-in frame')
@@ -319,5 +324,31 @@ describe('session expiry', () => {
     expect(shownAlerts()).toEqual([SESSION_TEXT])
     await closeShownAlert()
     expect(shownAlerts()).toEqual([])
+  })
+})
+
+describe('the navigation panel on a small screen', () => {
+  it('goes with Escape from wherever the focus is, and gives the focus back to its toggler', async () => {
+    const { wrapper } = await openApp({ attachTo: document.body })
+    const toggler = wrapper.get('button.orvo-header-toggler[aria-label="Show or hide the navigation"]')
+    const nav = () => wrapper.get('nav#orvo-navigation')
+    await toggler.trigger('click')
+    expect(nav().classes()).toContain('orvo-nav-mobile-shown')
+    const entry = nav().get('a.orvo-nav-link')
+    ;(entry.element as HTMLElement).focus()
+    await entry.trigger('keydown', { key: 'Escape' })
+    expect(nav().classes()).not.toContain('orvo-nav-mobile-shown')
+    expect(toggler.attributes('aria-expanded')).toBe('false')
+    await nextTick()
+    expect(document.activeElement).toBe(toggler.element)
+
+    // From the main area too; and with the panel hidden, Escape changes nothing.
+    await toggler.trigger('click')
+    await wrapper.get('main').trigger('keydown', { key: 'Escape' })
+    expect(nav().classes()).not.toContain('orvo-nav-mobile-shown')
+    await wrapper.get('main').trigger('keydown', { key: 'Escape' })
+    expect(nav().classes()).not.toContain('orvo-nav-mobile-shown')
+    await wrapper.get('main').trigger('keydown', { key: 'Enter' })
+    expect(nav().classes()).not.toContain('orvo-nav-mobile-shown')
   })
 })

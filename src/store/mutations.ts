@@ -2,6 +2,8 @@ import { toRaw } from 'vue'
 import { describeError, log } from '../log'
 import { offlineMutations } from '../status-queue/mutations'
 import { withWaitingTimes } from '../status-queue/records'
+import { waitingStatusesOf } from '../status-queue'
+import { lowerStatus, raiseStatus } from '../trips/crew-statuses'
 import { asList, asRecord, isRecord, safeEntries, textForm, type ServerRecord } from '../values'
 import { legKey } from '../trips/trip-leg'
 import { GPS_PACKETS_LIMIT, type AppState } from './state'
@@ -23,8 +25,9 @@ function merge(target: ServerRecord, payload: unknown): void {
 }
 
 /**
- * Adds the times of the leg's waiting submission to a trip record whose map lacks them: an answer
- * of the server does not hold a time it has not received yet, and the crew has taken that status.
+ * Adds the times of the leg's waiting submission to a trip record whose map lacks them, and raises
+ * its status to the waiting one: an answer of the server does not hold what it has not received yet,
+ * and the crew has taken that status. The record then reads as the server's will once it has it.
  */
 function addWaitingTimes(state: AppState, trip: unknown): void {
   if (!isRecord(trip)) return
@@ -32,14 +35,21 @@ function addWaitingTimes(state: AppState, trip: unknown): void {
   if (key === undefined) return
   const times = withWaitingTimes(trip.timestamps, state.offline[key])
   if (times !== undefined) trip.timestamps = times
+  const waiting = waitingStatusesOf(state, key)
+  if (waiting !== undefined) raiseStatus(trip, waiting.status)
 }
 
-/** Sets (or, for an undefined time, removes) one status time in a trip record's timestamp map. */
-function setStatusTime(trip: ServerRecord, status: string, time: string | undefined): void {
+/**
+ * Sets one status time in a trip record's timestamp map, with the record's status raised to it as
+ * the server will hold it; an undefined time takes the time back, and the status with it.
+ */
+function setStatusTime(trip: ServerRecord, status: number, time: string | undefined): void {
   const map: ServerRecord = isRecord(trip.timestamps) ? trip.timestamps : {}
-  if (time === undefined) delete map[status]
-  else map[status] = time
+  if (time === undefined) delete map[String(status)]
+  else map[String(status)] = time
   trip.timestamps = map
+  if (time === undefined) lowerStatus(trip, status)
+  else raiseStatus(trip, status)
 }
 
 /** The connection of an open event: its `target` when it has one, else the event itself. */
@@ -150,7 +160,7 @@ export const mutations: { readonly [K in MutationName]: Mutation<K> } = {
       log.error('Status time without a leg id not recorded')
       return
     }
-    const status = String(payload.status)
+    const status = payload.status
     if (legKey(state.selected_trip.leg_id) === key) setStatusTime(state.selected_trip, status, payload.time)
     for (const row of asList(state.trips.rows)) {
       if (isRecord(row) && legKey(row.leg_id) === key) setStatusTime(row, status, payload.time)

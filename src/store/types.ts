@@ -71,7 +71,10 @@ export interface MutationPayloads extends OfflineMutationPayloads {
   ADD_NOTIFICATION: { leg_id: unknown; diff: ServerRecord }
   ADD_NOTIFICATION_W_TYPE: { leg_id: unknown; type: string; trip_number: unknown }
   REMOVE_NOTIFICATION: unknown
-  /** Records one status time (or, without a time, takes it back) in the selected trip and the leg's rows. */
+  /**
+   * Records one status time (or, without a time, takes it back) in the selected trip and the leg's
+   * rows, with `last_status_id` raised to it (or set back) as the server holds it.
+   */
   RECORD_TIMESTAMP: { leg_id: unknown; status: number; time: string | undefined }
   UPDATE_CURRENT_CALLS: ServerRecord
   UPDATE_SELECTED_TRIP: ServerRecord

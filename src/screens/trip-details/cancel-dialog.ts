@@ -17,7 +17,7 @@ import { copyOptions } from './option-copy'
 export function useCancelDialog(trip: () => DeepReadonly<ServerRecord>) {
   const store = useStore()
   const router = useRouter()
-  const { mark, send } = useDialogSubmit()
+  const { begin, mark, send } = useDialogSubmit()
   // The dialog's choices; Submit acts on them, the form itself is never submitted.
   const fields = new Form(store, 'tripCancelRequest', { selCancelType: '', selCancelReason: '' })
   // The option lists are copied when the screen is built.
@@ -43,8 +43,7 @@ export function useCancelDialog(trip: () => DeepReadonly<ServerRecord>) {
 
   /** Submit: with both choices, cancels the leg and returns to the trip list. */
   async function submit(): Promise<void> {
-    if (button.busy || button.mark !== 'none') return
-    button.busy = true
+    if (!begin(button)) return
     note.value = undefined
     const reason = textForm(fields.fields.selCancelReason)
     const type = textForm(fields.fields.selCancelType)

@@ -5,15 +5,14 @@
 import { computed, reactive } from 'vue'
 import { useStore } from '../../kit/services'
 import { textForm } from '../../values'
-import type { SubmitState } from './dialog-submit'
-import { useMarkTimers } from './mark-timers'
+import { useSubmitMarks, type SubmitState } from './mark-timers'
 import { copyOptions } from './option-copy'
 import type { StatusSteps } from './status-workflow'
 
 /** The priority dialog of one build of the details screen, answering the workflow's step. */
 export function usePriorityDialog(steps: StatusSteps) {
   const store = useStore()
-  const { later } = useMarkTimers()
+  const { begin, mark } = useSubmitMarks()
   /** The priority choices, copied from the store when the screen is built. */
   const options = copyOptions(store.getPriorities)
   const button = reactive<SubmitState>({ busy: false, mark: 'none' })
@@ -26,18 +25,17 @@ export function usePriorityDialog(steps: StatusSteps) {
 
   /**
    * Submit: with a choice, Transporting goes on 1600 ms after the success mark. Without one the
-   * failure mark shows and the dialog stays, unless the agency's list of priorities did not arrive:
+   * failure mark shows and the dialog stays (a press while it shows tries again at once), unless the agency's list of priorities did not arrive:
    * then there is nothing to choose, and the status goes on without one.
    */
   function submit(): void {
-    if (button.busy || button.mark !== 'none') return
-    button.busy = true
+    if (!begin(button)) return
     const chosen = choice.value !== '' || options.length === 0
-    button.busy = false
-    button.mark = chosen ? 'success' : 'failure'
-    later(() => {
-      button.mark = 'none'
-      if (!chosen) return
+    if (!chosen) {
+      mark(button, 'failure')
+      return
+    }
+    mark(button, 'success', () => {
       steps.priorityShown.value = false
       steps.priorityChosen()
     })

@@ -22,7 +22,7 @@ export interface PadReading {
 /** The signature dialog of one build of the details screen, for the leg it is given. */
 export function useSignatureDialog(trip: () => DeepReadonly<ServerRecord>) {
   const store = useStore()
-  const { mark, send } = useDialogSubmit()
+  const { begin, mark, send } = useDialogSubmit()
   // The dialog's choices; Submit acts on them, the form itself is never submitted.
   const fields = new Form(store, 'addSignatureRequest', { sigType: '', selReason: '' })
   // The option lists are copied when the screen is built.
@@ -56,8 +56,7 @@ export function useSignatureDialog(trip: () => DeepReadonly<ServerRecord>) {
 
   /** Submit: sends the drawing once, keeps nothing of it. */
   async function submit(pad: PadReading): Promise<void> {
-    if (button.busy || button.mark !== 'none') return
-    button.busy = true
+    if (!begin(button)) return
     note.value = undefined
     const payload = signaturePayload({
       type: sigType.value,

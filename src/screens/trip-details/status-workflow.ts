@@ -25,7 +25,7 @@ import {
 } from '../../trips/timestamps'
 import { timeText } from '../../trips/status-time'
 import { asRecord, hasOwnMember, isOn, textForm } from '../../values'
-import { useMarkTimers } from './mark-timers'
+import { useSubmitMarks } from './mark-timers'
 
 /** One strip button's working state. */
 export interface ButtonState {
@@ -94,7 +94,8 @@ export function useStatusWorkflow({ store, queue }: StatusWorkflowDeps, hooks: S
   const trip = computed(() => store.getSelectedTrip)
   const config = computed(() => store.getConfig)
 
-  const { later, left } = useMarkTimers()
+  const marks = useSubmitMarks()
+  const { left } = marks
 
   /** Derives the pressable buttons from the selected trip's timestamp map; a map without a status changes nothing. */
   function setTimes(): void {
@@ -148,31 +149,26 @@ export function useStatusWorkflow({ store, queue }: StatusWorkflowDeps, hooks: S
       selectedPriority: selPriority.value,
       miles: miles.value,
     })
-    state.busy = true
+    marks.begin(state)
     state.enabled = false
     const result = await queue.submit(payload)
     if (left()) return
-    state.busy = false
     if (result instanceof RequestFailure || isAcceptedAnswer(result)) {
       // Accepted, or waiting on the device to be sent again: the strip moves on either way.
-      state.mark = 'success'
       const next = nextButtons(statusIndex)
       for (const name of next.enable) buttons[name].enabled = true
       for (const name of next.disable) buttons[name].enabled = false
-      later(() => {
-        state.mark = 'none'
+      marks.mark(state, 'success', () => {
         if (statusIndex === 6 && isOn(config.value.show_next_trip_on_clear)) hooks.nextTrip?.()
       })
       return
     }
-    // The server answered without taking the status: the time is taken back and the status can be taken again.
+    // The server answered without taking the status: the time is taken back, and the status can be
+    // taken again at once (a press clears the failure mark).
     log.error(`Status ${step.statusId} was not accepted by the server (status ${result.status})`)
     if (textForm(asRecord(trip.value.timestamps)[key]) === time) record(step.statusId, previous)
-    state.mark = 'failure'
-    later(() => {
-      state.mark = 'none'
-      state.enabled = true
-    })
+    state.enabled = true
+    marks.mark(state, 'failure')
   }
 
   /** The odometer check, then the status. */
@@ -207,8 +203,12 @@ export function useStatusWorkflow({ store, queue }: StatusWorkflowDeps, hooks: S
     },
   }
 
-  /** What a strip button starts. */
+  /**
+   * What a strip button starts. A press clears a status button's failure mark first (the bedside
+   * mark's are the trip work's own).
+   */
   function press(name: StripButton): void {
+    if (name !== 'apb' && pressable(name)) marks.clearFailure(buttons[name])
     switch (name) {
       case 'ack':
         void timestamp(1)

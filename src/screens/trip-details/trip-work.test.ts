@@ -476,3 +476,135 @@ describe('the navigation hand-off', () => {
     expect(infos).not.toContain('Opening Google Maps.')
   })
 })
+
+describe('a press while a result mark shows', () => {
+  const AT_SCENE = { ...LEG, timestamps: { 1: T1, 2: T1, 3: T1, 4: T2 } }
+  const PATIENT = 'Patient/Witness Signature'
+
+  /**
+   * One dialog's Submit: how to open it so that Submit fails without sending, what the crew then
+   * does to set it right, and the requests its acceptance sends.
+   */
+  interface DialogCase {
+    readonly title: string
+    readonly config?: Record<string, unknown>
+    readonly leg?: Record<string, unknown>
+    open(wrapper: VueWrapper): Promise<void>
+    setRight(): void
+    readonly path: string
+  }
+
+  const cases: Array<[string, DialogCase]> = [
+    [
+      'the signature dialog, once the signer is chosen',
+      {
+        title: PATIENT,
+        async open(wrapper) {
+          await sectionButton(wrapper, PATIENT).trigger('click')
+          await run(500)
+          pads.made.at(-1)?.draw()
+        },
+        setRight: () => choose(PATIENT, 'Who is Signing?', 'Patient'),
+        path: EPCR,
+      },
+    ],
+    [
+      'the cancel dialog, once the reason is chosen too',
+      {
+        title: 'Cancel Trip',
+        config: { allow_cancel: 1 },
+        async open(wrapper) {
+          await sectionButton(wrapper, 'Cancel Trip').trigger('click')
+          await run(500)
+          choose('Cancel Trip', 'Cancel Type:', 'No show')
+        },
+        setRight: () => choose('Cancel Trip', 'Cancel Reason:', 'Patient refused'),
+        path: '/api/Cad/TripLegs/48204',
+      },
+    ],
+    [
+      'the transport priority, once a priority is chosen',
+      {
+        title: 'Transport Priority',
+        config: { set_priority: 1 },
+        leg: AT_SCENE,
+        async open(wrapper) {
+          await button(wrapper, 'trn').trigger('click')
+          await run(500)
+        },
+        setRight: () => choose('Transport Priority', 'Transport Priority:', 'Urgent'),
+        path: '/api/Cad/TripLegs/48204',
+      },
+    ],
+  ]
+
+  it.each(cases)('%s: clears the failure mark and goes on at once; the success mark then takes no press', async (_name, dialog) => {
+    vi.useFakeTimers()
+    const { wrapper, services } = await openWork({
+      config: dialog.config,
+      leg: { ...(dialog.leg ?? LEG), signature_allowed: '1' },
+      answer: (request) => (request.url.includes(EPCR) ? { body: { result: 'success' } } : { body: { success: 1 } }),
+    })
+    const submit = () => dialogButton(dialog.title, 'Submit')
+    const sent = () => requestsTo(services.testStore.http.requests, dialog.path)
+    await dialog.open(wrapper)
+    click(submit())
+    await run(0)
+    expect(markOf(submit())).toBe('failure')
+    expect(sent()).toHaveLength(0)
+
+    await run(300)
+    dialog.setRight()
+    click(submit())
+    await run(0)
+    await settle()
+    expect(markOf(submit())).toBe('success')
+    expect(openDialog(dialog.title)?.querySelector('[role="alert"]')).toBeNull()
+    // The priority only lets Transporting go on once its mark has cleared; the others have sent.
+    const whenAccepted = dialog.title === 'Transport Priority' ? 0 : 1
+    expect(sent()).toHaveLength(whenAccepted)
+
+    click(submit())
+    click(submit())
+    await run(0)
+    await settle()
+    expect(sent()).toHaveLength(whenAccepted)
+    expect(markOf(submit())).toBe('success')
+    // The failure mark's step, due 1600 ms after it, does not cut the success mark short.
+    await run(1300)
+    expect(markOf(submit())).toBe('success')
+    await run(300)
+    await settle()
+    expect(sent()).toHaveLength(1)
+  })
+
+  it('the bedside mark that was not sent goes again at once; after an answer presses do nothing', async () => {
+    vi.useFakeTimers()
+    let reachable = false
+    const { wrapper, services } = await openWork({ leg: AT_SCENE, answer: () => (reachable ? { status: 203, statusText: 'Non-Authoritative Information' } : 'fail') })
+    const apb = () => button(wrapper, 'apb')
+    const sent = () => requestsTo(services.testStore.http.requests, '/api/Cad/TripLegs/48204')
+    await apb().trigger('click')
+    await run(0)
+    await settle()
+    expect(apb().text()).toContain('At Pt Bed: not sent')
+    await run(500)
+    reachable = true
+    await apb().trigger('click')
+    expect(apb().text()).not.toContain('not sent')
+    expect(markOf(apb().element)).toBe('none')
+    expect(apb().attributes('aria-busy')).toBe('true')
+    await run(0)
+    await settle()
+    expect(sent()).toHaveLength(2)
+    // An answer that is no "OK": its failure mark takes no press, and the button ends as "APB".
+    expect(markOf(apb().element)).toBe('failure')
+    await apb().trigger('click')
+    await run(0)
+    await settle()
+    expect(sent()).toHaveLength(2)
+    await run(1600)
+    expect(apb().text()).toBe('APB')
+    expect(apb().attributes('disabled')).toBeDefined()
+  })
+})

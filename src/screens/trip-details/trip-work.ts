@@ -13,7 +13,7 @@ import { nextLegRow } from '../../trips/next-trip'
 import { MAPS_APP_PACKAGE, navigationUri, type LegEnd } from '../../trips/route'
 import { readTripLeg } from '../../trips/trip-leg'
 import type { ButtonState } from './status-workflow'
-import { useMarkTimers } from './mark-timers'
+import { useSubmitMarks } from './mark-timers'
 import { openTripAfresh } from './open-trip'
 
 /** The text of the alert when the maps app cannot be started. */
@@ -30,7 +30,8 @@ export interface TripWorkDeps {
 
 /** The trip work of one build of the details screen, over the store's selected trip. */
 export function useTripWork({ store, router, platform, alert }: TripWorkDeps) {
-  const { later, left } = useMarkTimers()
+  const marks = useSubmitMarks()
+  const { left } = marks
   const trip = computed(() => store.getSelectedTrip)
 
   // The at-bedside mark. Once answered, the button reads "APB" and stays disabled on this build.
@@ -38,30 +39,28 @@ export function useTripWork({ store, router, platform, alert }: TripWorkDeps) {
   /** The bedside mark was not sent: the button says so while its failure mark shows. */
   const apbNotSent = ref(false)
 
-  /** Sends the bedside mark; the button is the strip's `apb`, whose state the status workflow holds. */
+  /**
+   * Sends the bedside mark; the button is the strip's `apb`, whose state the status workflow holds.
+   * A mark that did not get through can be sent again at once (a press clears "not sent"); once the
+   * server has answered, presses do nothing: the button ends as "APB", disabled.
+   */
   async function atPtBed(button: ButtonState): Promise<void> {
-    if (button.busy || button.mark !== 'none' || apbAnswered.value) return
-    button.busy = true
+    if (apbAnswered.value || (button.mark === 'failure' && !apbNotSent.value)) return
+    if (!marks.begin(button)) return
     apbNotSent.value = false
     let ok: boolean
     try {
       ok = isOkStatus(await store.dispatch('atPtBedRequest', { leg_id: trip.value.leg_id }))
     } catch {
       if (left()) return
-      button.busy = false
-      button.mark = 'failure'
       apbNotSent.value = true
-      later(() => {
-        button.mark = 'none'
+      marks.mark(button, 'failure', () => {
         apbNotSent.value = false
       })
       return
     }
     if (left()) return
-    button.busy = false
-    button.mark = ok ? 'success' : 'failure'
-    later(() => {
-      button.mark = 'none'
+    marks.mark(button, ok ? 'success' : 'failure', () => {
       apbAnswered.value = true
       button.enabled = false
     })

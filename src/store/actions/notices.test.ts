@@ -3,6 +3,7 @@ import { setLogSink } from '../../log'
 import { createTestStore, queryOf, TEST_SERVER } from '../testing'
 import { RequestFailure } from '../request/response'
 import { NoticeRefused } from './notices'
+import { deepCopy } from '../../copy'
 
 const GRID = `https://${TEST_SERVER}/extranet/cadv3/current_calls/main.ajax.php?`
 
@@ -164,5 +165,93 @@ describe('removeNotification', () => {
     expect(Object.keys(store.state.notifications)).toEqual(['482'])
     await store.dispatch('removeNotification', '482')
     expect(store.state.notifications).toEqual({})
+  })
+})
+
+describe('the crew’s own statuses in the comparisons', () => {
+  const T1 = '2024-03-05 08:00:00'
+  const ACK = '2024-03-05 08:05:00'
+  const ENR = '2024-03-05 08:10:00'
+  /** Leg 482 as the server holds it: status 1 unless given, with its times. */
+  const serverLeg = (last: string, timestamps: Record<string, string>, more: Record<string, unknown> = {}) => ({
+    leg_id: 482,
+    trip_number: 'T-482',
+    pickup_time: '2024-03-05 09:00:00',
+    last_status_id: last,
+    timestamps,
+    ...more,
+  })
+
+  /** A signed-in store of unit 17 holding leg 482 at status 1, as the trip list fetch stored it. */
+  function storeWithLeg() {
+    const test = createTestStore()
+    test.store.commit('UPDATE_USER', { first_name: 'Ana' })
+    test.store.commit('UPDATE_CURRENT_CALLS', { rows: [serverLeg('1', { 1: T1 })], userdata: { unit_id: 17 } })
+    test.store.commit('UPDATE_SELECTED_TRIP', serverLeg('1', { 1: T1 }))
+    return test
+  }
+
+  /** Takes a status as the strip and the notice do: the time in the trip records, then its submission. */
+  async function take(test: ReturnType<typeof storeWithLeg>, status: number, time: string) {
+    test.store.commit('RECORD_TIMESTAMP', { leg_id: 482, status, time })
+    const times = { ...(test.store.state.selected_trip.timestamps as Record<string, string>) }
+    const ids = Array.from({ length: status }, (_, i) => `"${i + 1}"`).join(', ')
+    return test.store.dispatch('timestampRequest', { leg_id: 482, unit_id: 17, last_id: status, timestamp_list: `[${ids}]`, times })
+  }
+
+  /** Runs both comparisons against the server's row of the leg; resolves with the notices then held. */
+  async function compareWith(test: ReturnType<typeof storeWithLeg>, row: Record<string, unknown>) {
+    test.http.enqueue({ body: { rows: [row] } })
+    await test.store.dispatch('getCurrentCallsDiffRequest')
+    const afterGrid = deepCopy(test.store.state.notifications)
+    test.http.enqueue({ body: row })
+    await test.store.dispatch('getCallRequest', '482')
+    return { afterGrid, afterLeg: test.store.state.notifications }
+  }
+
+  it('holds a status taken in the stored row as the server will, so its acceptance is no change', async () => {
+    const test = storeWithLeg()
+    test.http.enqueue({ body: { success: 1 } })
+    await take(test, 2, ACK)
+    expect(test.store.state.trips.rows).toEqual([serverLeg('2', { 1: T1, 2: ACK })])
+    expect(test.store.state.selected_trip).toEqual(serverLeg('2', { 1: T1, 2: ACK }))
+    const { afterGrid, afterLeg } = await compareWith(test, serverLeg('2', { 1: T1, 2: ACK }))
+    expect(afterGrid).toEqual({})
+    expect(afterLeg).toEqual({ 482: { leg_id: 482, trip_number: 'T-482' } })
+  })
+
+  it('finds no change in a status waiting on the device, before and after a refresh, nor once it is accepted; a change by dispatch shows alone', async () => {
+    const test = storeWithLeg()
+    test.http.enqueue({ body: { success: 1 } }, 'fail')
+    await take(test, 2, ACK)
+    await take(test, 3, ENR)
+    expect(Object.keys(test.store.state.offline)).toEqual(['482'])
+    const withoutEnroute = serverLeg('2', { 1: T1, 2: ACK })
+    expect((await compareWith(test, withoutEnroute)).afterGrid).toEqual({})
+
+    // The trip list fetch stores the server's row: the waiting status stays in it.
+    test.store.commit('UPDATE_CURRENT_CALLS', { rows: [withoutEnroute] })
+    expect(test.store.state.trips.rows).toEqual([serverLeg('3', { 1: T1, 2: ACK, 3: ENR })])
+    test.store.commit('REMOVE_NOTIFICATION', 482)
+    expect((await compareWith(test, withoutEnroute)).afterGrid).toEqual({})
+
+    test.http.enqueue({ body: { success: 1 } })
+    await test.store.dispatch('replayAll')
+    expect(test.store.state.offline).toEqual({})
+    test.store.commit('REMOVE_NOTIFICATION', 482)
+    const accepted = serverLeg('3', { 1: T1, 2: ACK, 3: ENR })
+    expect((await compareWith(test, accepted)).afterGrid).toEqual({})
+
+    const moved = await compareWith(test, { ...accepted, pickup_time: '2024-03-05 09:15:00' })
+    expect(moved.afterGrid).toEqual({ 482: { leg_id: 482, pickup_time: '2024-03-05 09:00:00', trip_number: 'T-482' } })
+    expect(moved.afterLeg).toEqual(moved.afterGrid)
+  })
+
+  it('takes the status back with the time when the server answers without taking it', async () => {
+    const test = storeWithLeg()
+    test.store.commit('RECORD_TIMESTAMP', { leg_id: 482, status: 2, time: ACK })
+    test.store.commit('RECORD_TIMESTAMP', { leg_id: 482, status: 2, time: undefined })
+    expect(test.store.state.trips.rows).toEqual([serverLeg('1', { 1: T1 })])
+    expect((await compareWith(test, serverLeg('1', { 1: T1 }))).afterGrid).toEqual({})
   })
 })
