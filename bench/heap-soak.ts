@@ -5,7 +5,7 @@
 // it prints the used JavaScript heap after a full collection, the DOM nodes and the event listeners;
 // at the second hour and at the end it takes a heap snapshot, and it names the kinds of objects
 // made in between that are still alive, by size, with what holds them (the retainers).
-// Run: npm run bench:soak   (also part of npm run bench)
+// Run: npm run bench:soak (ORVO_SOAK_HOURS=4 for a shorter shift)
 //
 // The page's clock is Playwright's, held and moved on 5 s at a time; after each step the benchmark
 // waits, in real time, until the app has what the step asked for (the keep-alive's answer, the
@@ -29,6 +29,10 @@ export interface HeapReading {
   readonly heap: number
   readonly nodes: number
   readonly listeners: number
+  /** The heap snapshot's bytes by what they are: the app's JavaScript objects, compiled code, the browser's own objects. */
+  readonly objects: number
+  readonly code: number
+  readonly browser: number
 }
 
 /** One kind of object made between the two snapshots and alive at the end. */
@@ -71,12 +75,14 @@ async function until(check: () => Promise<boolean> | boolean, what: string, limi
 
 const socketStatus = (page: Page) => page.evaluate(() => (globalThis as unknown as { orvoTest: { socketStatus(): SocketStatus } }).orvoTest.socketStatus())
 
-async function reading(cdp: CDPSession, hour: number): Promise<HeapReading> {
+async function reading(cdp: CDPSession, hour: number): Promise<{ reading: HeapReading; snapshot: Snapshot }> {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
   const counters = await cdp.send('Memory.getDOMCounters')
-  return { hour, heap: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners }
+  const snapshot = await heapSnapshot(cdp)
+  const parts = bytesByPart(snapshot)
+  return { reading: { hour, heap: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners, ...parts }, snapshot }
 }
 
 interface Snapshot {
@@ -94,6 +100,27 @@ async function heapSnapshot(cdp: CDPSession): Promise<Snapshot> {
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
   cdp.off('HeapProfiler.addHeapSnapshotChunk', collect)
   return JSON.parse(chunks.join('')) as Snapshot
+}
+
+/**
+ * A snapshot's self sizes in three parts: compiled code (V8's "code" nodes), the browser's own objects
+ * ("native": styles, the inspector's records) and the rest, the JavaScript objects the app's code keeps.
+ */
+export function bytesByPart(snapshot: Snapshot): { objects: number; code: number; browser: number } {
+  const fields = snapshot.snapshot.meta.node_fields
+  const width = fields.length
+  const typeAt = fields.indexOf('type')
+  const sizeAt = fields.indexOf('self_size')
+  const types = snapshot.snapshot.meta.node_types[0]
+  const parts = { objects: 0, code: 0, browser: 0 }
+  for (let at = 0; at < snapshot.nodes.length; at += width) {
+    const type = types[snapshot.nodes[at + typeAt]]
+    const size = snapshot.nodes[at + sizeAt]
+    if (type === 'code') parts.code += size
+    else if (type === 'native') parts.browser += size
+    else parts.objects += size
+  }
+  return parts
 }
 
 /** The node ids of a snapshot. */
@@ -254,11 +281,13 @@ export async function runSoak(hours: number, log: (line: string) => void = () =>
         listRoundTrips += 1
       }
       if (crossed(before, REPORT_EVERY_MS) || pageTime >= total) {
-        const now = await reading(cdp, Math.round((pageTime / 3_600_000) * 10) / 10)
+        const { reading: now, snapshot } = await reading(cdp, Math.round((pageTime / 3_600_000) * 10) / 10)
         readings.push(now)
-        log(`hour ${now.hour}: heap ${(now.heap / 1024).toFixed(0)} KiB, ${now.nodes} DOM nodes, ${now.listeners} listeners`)
-        if (readings.length === 1) earlier = await heapSnapshot(cdp)
-        if (pageTime >= total) later = await heapSnapshot(cdp)
+        log(
+          `hour ${now.hour}: heap ${kib(now.heap)} KiB (objects ${kib(now.objects)}, code ${kib(now.code)}, browser's ${kib(now.browser)}), ${now.nodes} DOM nodes, ${now.listeners} listeners`,
+        )
+        if (readings.length === 1) earlier = snapshot
+        if (pageTime >= total) later = snapshot
       }
     }
     await context.close()
@@ -269,13 +298,15 @@ export async function runSoak(hours: number, log: (line: string) => void = () =>
   }
 }
 
-/** The growth from the 2-hour reading to the last, as "a → b KiB (+x %)". */
-export function heapGrowth(result: SoakResult): string {
+const kib = (bytes: number) => (bytes / 1024).toFixed(0)
+
+/** The growth of one figure from the 2-hour reading to the last, as "a → b KiB (+x %)". */
+export function heapGrowth(result: SoakResult, part: 'heap' | 'objects' | 'code' | 'browser' = 'heap'): string {
   const first = result.readings[0]
   const last = result.readings[result.readings.length - 1]
   if (!first || !last || first === last) return 'too short a run'
-  const change = ((last.heap - first.heap) / first.heap) * 100
-  return `${(first.heap / 1024).toFixed(0)} → ${(last.heap / 1024).toFixed(0)} KiB (${change >= 0 ? '+' : ''}${change.toFixed(1)} %)`
+  const change = ((last[part] - first[part]) / first[part]) * 100
+  return `${kib(first[part])} → ${kib(last[part])} KiB (${change >= 0 ? '+' : ''}${change.toFixed(1)} %)`
 }
 
 /** The soak's printout: the readings, what ran, and the growers with their retainers. */
@@ -283,11 +314,13 @@ export function soakReport(result: SoakResult): string {
   const lines = [
     `Heap over ${result.hours} simulated hours on the page clock: ${result.keepAlives} keep-alives answered, ${result.positions} positions posted, ${result.pushes} pushes, ${result.listRoundTrips} trip-list round trips.`,
     '',
-    '| hour | used JS heap after GC | DOM nodes | event listeners |',
-    '| --- | --- | --- | --- |',
-    ...result.readings.map((entry) => `| ${entry.hour} | ${(entry.heap / 1024).toFixed(0)} KiB | ${entry.nodes} | ${entry.listeners} |`),
+    '| hour | used JS heap after GC | of it, JS objects | compiled code | browser\'s objects | DOM nodes | event listeners |',
+    '| --- | --- | --- | --- | --- | --- | --- |',
+    ...result.readings.map(
+      (entry) => `| ${entry.hour} | ${kib(entry.heap)} KiB | ${kib(entry.objects)} KiB | ${kib(entry.code)} KiB | ${kib(entry.browser)} KiB | ${entry.nodes} | ${entry.listeners} |`,
+    ),
     '',
-    `From hour 2 to hour ${result.hours}: ${heapGrowth(result)}.`,
+    `From hour 2 to hour ${result.hours}: used heap ${heapGrowth(result)}; JS objects ${heapGrowth(result, 'objects')}; compiled code ${heapGrowth(result, 'code')}; the browser's objects ${heapGrowth(result, 'browser')}.`,
   ]
   if (result.growers.length > 0) {
     const types = [...result.grownByType.entries()].sort((a, b) => b[1] - a[1]).map(([type, bytes]) => `${type} ${(bytes / 1024).toFixed(1)} KiB`)
