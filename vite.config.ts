@@ -36,7 +36,7 @@ function nativeShell(id: string): Plugin {
 
 /**
  * Cuts the style sheets (Bootstrap's above all) at build time to the rules whose classes, ids and
- * elements the app's own files name, with the dialog kit's modal code (it adds its classes itself).
+ * elements the app's own files name.
  * Kept whatever the files say: the button variants the buttons build from their `variant` property,
  * and every colour-mode rule (`data-bs-theme`, `prefers-color-scheme`), so a dark mode keeps its rules.
  */
@@ -47,9 +47,6 @@ function purgedStyles() {
       'src/**/*.vue',
       'src/**/!(*.test).ts',
       'src/shell/start-guard.js',
-      'node_modules/bootstrap-vue-next/dist/BModal-*.js',
-      'node_modules/bootstrap-vue-next/dist/BButton-*.js',
-      'node_modules/bootstrap-vue-next/dist/BCloseButton-*.js',
     ],
     safelist: {
       standard: [/^btn-(primary|secondary|success|danger|warning|info|light|dark)$/],

@@ -339,16 +339,18 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         return sideways && top - alarm.bottom < maxScroll && bottom - alarm.top > 0
       }
       const main = document.querySelector('main') ?? document.body
+      // An open dialog is drawn above the whole page, the panic button included.
+      const aboveAll = (node: Node) => node.parentElement?.closest('dialog[open]') != null
       const walker = document.createTreeWalker(main, NodeFilter.SHOW_TEXT)
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        if (!node.textContent?.trim() || panic.contains(node)) continue
+        if (!node.textContent?.trim() || panic.contains(node) || aboveAll(node)) continue
         const range = document.createRange()
         range.selectNodeContents(node)
         const rects = Array.from(range.getClientRects()).map((rect) => clipped(node.parentElement, rect))
         if (rects.some(covered)) faults.push(`the panic button covers "${node.textContent.trim()}"`)
       }
       for (const control of main.querySelectorAll('button, a[href], textarea, input, select')) {
-        if (control !== panic && shown(control) && covered(clipped(control.parentElement, control.getBoundingClientRect()))) {
+        if (control !== panic && shown(control) && !aboveAll(control) && covered(clipped(control.parentElement, control.getBoundingClientRect()))) {
           faults.push(`the panic button covers the control ${control.textContent?.trim() || control.id}`)
         }
       }

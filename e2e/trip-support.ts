@@ -31,7 +31,8 @@ export async function faded(page: Page): Promise<void> {
       document
         .getAnimations()
         .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity) &&
-      [...document.querySelectorAll<HTMLElement>('.modal.fade:not(.show)')].every((modal) => modal.style.display === 'none'),
+      // A dialog without its shown look that is still open is fading out.
+      [...document.querySelectorAll<HTMLElement>('.modal.fade:not(.show)')].every((modal) => !modal.hasAttribute('open')),
   )
 }
 

@@ -177,6 +177,37 @@ describe('cancelling a leg', () => {
     await page.clock.resume()
     await waitForRoute(page, 'trips')
   })
+
+  it('is modal: the focus stays inside, the screen behind takes no tap, Escape and a tap outside close it, the focus goes back', async () => {
+    await startSignedIn(page, 'medic17', 'demo17')
+    await openTrip(page, UNACKED.tripNumber)
+    const opener = page.getByRole('button', { name: 'Cancel Trip', exact: true })
+    const focusInDialog = () => page.evaluate(() => document.activeElement?.closest('dialog[open]')?.getAttribute('aria-labelledby') ?? 'outside')
+
+    const cancel = await openDialogFrom('Service Info', 'Cancel Trip', 'Cancel Trip')
+    const titleId = await cancel.getAttribute('aria-labelledby')
+    expect(await focusInDialog()).toBe(titleId)
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key)
+      expect(await focusInDialog(), `after ${key}`).toBe(titleId)
+    }
+    // What lies under the opener's place on the screen is the dialog, not the screen behind it.
+    const box = await opener.boundingBox()
+    if (!box) throw new Error('The opener has no box')
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('dialog')?.open ?? false, centre)).toBe(true)
+
+    await page.keyboard.press('Escape')
+    await cancel.waitFor({ state: 'hidden' })
+    expect(await opener.evaluate((element) => element === document.activeElement)).toBe(true)
+
+    await openDialogFrom('Service Info', 'Cancel Trip', 'Cancel Trip')
+    const viewport = page.viewportSize()
+    await page.mouse.click(4, (viewport?.height ?? 600) - 4)
+    await cancel.waitFor({ state: 'hidden' })
+    expect(await opener.evaluate((element) => element === document.activeElement)).toBe(true)
+    expect(await received('cancels')).toEqual([])
+  })
 })
 
 describe('the at-bedside mark', () => {

@@ -43,7 +43,7 @@ function dialog(): HTMLElement {
 
 function isShown(): boolean {
   const found = document.body.querySelector<HTMLElement>('[data-testid="trip-change-notice"]')
-  return found !== null && found.style.display !== 'none'
+  return found?.hasAttribute('open') === true
 }
 
 /** What the shown dialog says: its title and the texts of its body and footer, in order. */

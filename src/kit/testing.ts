@@ -166,8 +166,8 @@ export interface Mounted {
 }
 
 /**
- * Mounts the component with the services provided and a test router already at `at`. The store's
- * navigation goes through this router.
+ * Mounts the component into the test page's body with the services provided and a test router
+ * already at `at` (a dialog opens only in the page). The store's navigation goes through this router.
  */
 export async function mountWithServices(component: Component, options: MountOptions = {}): Promise<Mounted> {
   const services = options.services ?? createTestServices()
@@ -178,6 +178,7 @@ export async function mountWithServices(component: Component, options: MountOpti
   await router.push(options.at ?? '/dashboard')
   await router.isReady()
   const wrapper = mount(component, {
+    attachTo: document.body.appendChild(document.createElement('div')),
     props: options.props,
     attachTo: options.attachTo,
     global: {

@@ -229,9 +229,9 @@ describe('Logout with the punch clock on (1)', () => {
 describe('Logout while status times wait on the device', () => {
   const WAITING = { leg_id: 5, unit_id: 17, last_id: 3, timestamp_list: '["1", "2", "3"]', times: { 3: '2024-03-05 09:00:00' } }
 
-  /** The open question dialog (dialogs are placed in the page body). */
+  /** The open question dialog. */
   function question(): HTMLElement | undefined {
-    return [...document.body.querySelectorAll<HTMLElement>('.modal')].find((modal) => modal.style.display !== 'none')
+    return [...document.body.querySelectorAll<HTMLElement>('.modal')].find((modal) => modal.hasAttribute('open'))
   }
 
   function answer(label: string): void {

@@ -73,16 +73,16 @@ function isPanic(request: RecordedRequest): boolean {
   return request.url.includes('/api/Mobile/ORVO/App?')
 }
 
-/** Texts of the alert dialogs that show (dialogs are placed in the page body). */
+/** Texts of the alert dialogs that show. */
 function shownAlerts(): string[] {
   return [...document.body.querySelectorAll<HTMLElement>('[data-testid="alert"]')]
-    .filter((dialog) => dialog.style.display !== 'none')
+    .filter((dialog) => dialog.hasAttribute('open'))
     .map((dialog) => dialog.querySelector('.modal-body')?.textContent?.trim() ?? '')
 }
 
 async function closeShownAlert(): Promise<void> {
   const dialog = [...document.body.querySelectorAll<HTMLElement>('[data-testid="alert"]')].find(
-    (candidate) => candidate.style.display !== 'none',
+    (candidate) => candidate.hasAttribute('open'),
   )
   if (!dialog) throw new Error('No alert shows')
   dialog.querySelector<HTMLButtonElement>('.modal-footer button')?.click()

@@ -122,7 +122,7 @@ export async function startApp(platform: Platform, settings: Settings = buildSet
     headerColour,
   }
 
-  // 6. The services for every screen (the control kit installs itself with the first dialog).
+  // 6. The services for every screen.
   provideServices(app, services)
 
   // Builds for the browser journeys let them read what the store recorded; other builds carry nothing of it.
@@ -172,6 +172,7 @@ function exposeTestHooks(store: AppStore): void {
       isLocked: () => store.isLocked,
       isLoggedIn: () => store.isLoggedIn,
       positionReportsWaiting: () => store.state.gps_packets.length,
+      socketStatus: () => deepCopy(store.state.socket),
       offlineRecords: () => deepCopy(store.state.offline),
       selectedTrip: () => deepCopy(store.getSelectedTrip),
       stateText: () => JSON.stringify(store.state),

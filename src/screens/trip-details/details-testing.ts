@@ -1,7 +1,6 @@
 /**
  * Fixtures of the details screen's tests: a leg with its reference lists, the screen mounted over a
- * fresh test store, and readers of the strip and of the dialogs (which the control kit places in the
- * page's body).
+ * fresh test store, and readers of the strip and of the open dialogs.
  */
 import { nextTick } from 'vue'
 import { vi } from 'vitest'
@@ -66,7 +65,7 @@ export interface Setup {
   readonly services?: TestServices
 }
 
-/** The page the last screen was mounted into; the control kit puts the dialogs in its body. */
+/** The page the last screen was mounted into, with its dialogs. */
 let page: Document | undefined
 
 /** The details screen over a fresh store holding the leg (default `LEG`) and the reference lists. */
@@ -115,10 +114,10 @@ export async function run(ms: number): Promise<void> {
   await nextTick()
 }
 
-/** The open dialog with the title (dialogs are placed in the page body). */
+/** The open dialog with the title. */
 export function openDialog(title: string): HTMLElement | undefined {
   return [...(page?.body.querySelectorAll<HTMLElement>('.modal') ?? [])].find(
-    (modal) => modal.style.display !== 'none' && modal.querySelector('.modal-title')?.textContent === title,
+    (modal) => modal.hasAttribute('open') && modal.querySelector('.modal-title')?.textContent === title,
   )
 }
 
