@@ -155,7 +155,7 @@ export interface MountOptions {
   props?: Record<string, unknown>
   /** More app plugins beside the router (such as the app-wide component registration). Default none. */
   plugins?: Plugin[]
-  /** The element to mount into, for a test of where the focus goes. Default: none (detached). */
+  /** The element to mount into. Default: a fresh element in the page's body (a dialog opens only in the page). */
   attachTo?: Element
 }
 
@@ -178,9 +178,8 @@ export async function mountWithServices(component: Component, options: MountOpti
   await router.push(options.at ?? '/dashboard')
   await router.isReady()
   const wrapper = mount(component, {
-    attachTo: document.body.appendChild(document.createElement('div')),
+    attachTo: options.attachTo ?? document.body.appendChild(document.createElement('div')),
     props: options.props,
-    attachTo: options.attachTo,
     global: {
       plugins: [router, ...(options.plugins ?? [])],
       provide: serviceProvisions(services),
