@@ -107,9 +107,9 @@ describe('opening the channel', () => {
     t.platform.lastSocket().fireOpen()
     expect(t.queue.replayAll).toHaveBeenCalledTimes(2)
     // The comparison before the reconnection was answered, so the store sent the records after it
-    // too; the fake server answers them with the grid, which accepts no status.
+    // too; the fake server answers them with the grid, which is no answer to a status: they keep waiting.
     await flushPromises(50)
-    expect(logged.filter((line) => line.includes('did not accept'))).toHaveLength(2)
+    expect(logged.filter((line) => line.includes("is not the dispatch server's"))).toHaveLength(2)
   })
 
   it('hands nothing over when no submission failed', async () => {

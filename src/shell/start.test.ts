@@ -165,7 +165,7 @@ describe('the live services', () => {
 })
 
 describe('an expired session that the server no longer knows', () => {
-  it('every answer 401: a trip fetch, then the crew’s Log Out, end signed out on "login" after one alert each', async () => {
+  it('every answer 401: a trip fetch alerts once, and the crew’s Log Out meanwhile signs out at once; both end on "login"', async () => {
     const { router, store, deps, http } = routerFor({ signedIn: true, locked: false })
     deps.navigate.mockImplementation((name) => {
       void router.push({ name })
@@ -177,20 +177,21 @@ describe('an expired session that the server no longer knows', () => {
 
     await expect(store.dispatch('getCurrentCallsRequest')).rejects.toBeInstanceOf(RequestFailure)
     await router.push('/logout')
-    await expect(store.dispatch('logout')).rejects.toBeInstanceOf(RequestFailure)
+    // Answered 401, the sign-out finds the session ended on the server already: the device signs out.
+    await expect(store.dispatch('logout')).resolves.toBe('told')
     await settle()
-    expect(openAlerts).toHaveLength(2)
+    expect(openAlerts).toHaveLength(1)
     for (const close of openAlerts.splice(0)) close()
     await settle()
 
     expect(store.isLoggedIn).toBe(false)
+    expect(store.state.sign_out_pending).toBe(false)
     expect(router.currentRoute.value.name).toBe('login')
     expect(store.getRoute).toBe('login')
-    expect(deps.alert).toHaveBeenCalledTimes(2)
-    // The trip fetch, the crew's sign-out, and one sign-out of the rule for each alert; nothing more.
+    expect(deps.alert).toHaveBeenCalledTimes(1)
+    // The trip fetch, the crew's sign-out, and the sign-out of the rule after its alert; nothing more.
     expect(http.requests.map((request) => new URL(request.url).pathname)).toEqual([
       '/extranet/cadv3/current_calls/main.ajax.php',
-      '/api/Mobile/System/Account',
       '/api/Mobile/System/Account',
       '/api/Mobile/System/Account',
     ])

@@ -7,5 +7,5 @@
  * replay that each trigger runs.
  */
 export { ACKNOWLEDGED_LIST, storeStatusQueue, type StatusQueue } from './queue'
-export { waitingStatusesText } from './records'
+export { otherUnitWaitingText, waitingGroups, waitingStatusesText, type WaitingGroups } from './records'
 export type { ReplayOutcome } from './types'

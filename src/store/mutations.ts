@@ -4,6 +4,7 @@ import { offlineMutations } from '../status-queue/mutations'
 import { withWaitingTimes } from '../status-queue/records'
 import { asList, asRecord, isRecord, safeEntries, textForm, type ServerRecord } from '../values'
 import { legKey } from '../trips/trip-leg'
+import { writeSignOutPending } from './sign-out'
 import { GPS_PACKETS_LIMIT, type AppState } from './state'
 import type { Mutation, MutationName } from './types'
 
@@ -81,6 +82,10 @@ export const mutations: { readonly [K in MutationName]: Mutation<K> } = {
     state.trips = {}
     state.notifications = {}
     state.selected_trip = {}
+  },
+  SIGN_OUT_PENDING(state, pending, deps) {
+    state.sign_out_pending = pending
+    writeSignOutPending(deps.storage, pending)
   },
   SET_ROUTE(state, name) {
     state.current_route = textForm(name)
