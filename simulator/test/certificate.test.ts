@@ -63,7 +63,7 @@ async function issueAny(
   const algorithm = { name: 'ECDSA', namedCurve: 'P-256' }
   const keys = await crypto.subtle.generateKey(algorithm, true, ['sign', 'verify'])
   const der = createPrivateKey(authority.key).export({ type: 'pkcs8', format: 'der' })
-  const signingKey = await crypto.subtle.importKey('pkcs8', der, algorithm, false, ['sign'])
+  const signingKey = await crypto.subtle.importKey('pkcs8', Uint8Array.from(der), algorithm, false, ['sign'])
   const cert = await x509.X509CertificateGenerator.create({
     serialNumber: '0a',
     subject: 'CN=localhost',
