@@ -165,7 +165,7 @@ function asAppStore(store: Omit<AppStore, 'state'> & { readonly state: AppState 
 
 export type { RequestOptions, TransferMode } from './request/builder'
 export type { RequestFn } from './request/client'
-export { isOkStatus, RequestFailure, type ResponseRecord } from './request/response'
+export { isAgencyAnswer, isOkStatus, RequestFailure, type ResponseRecord } from './request/response'
 export type { AppStore, StoreDeps } from './types'
 export { HEADER_GREEN, HEADER_RED } from './mutations'
 export { DEVICE_ID } from './actions/context'
