@@ -167,4 +167,9 @@ export const statusQueueActions: ActionTable<keyof StatusQueueActionTypes> = {
     await Promise.all(keys.map((key) => dispatch('sendOfflineData', detached(state.offline[key]))))
     return keys.length
   },
+
+  /** Resolves once no submission of any leg is waiting for its lane or in flight: every record they leave is written. */
+  async queueIdle({ lanes }) {
+    await lanes.idle()
+  },
 }

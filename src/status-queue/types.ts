@@ -30,4 +30,6 @@ export interface StatusQueueActionTypes {
   sendOfflineData: { payload: ServerRecord; result: ReplayOutcome }
   /** Replays every waiting record: what each trigger of a replay runs; resolves with how many it handed over. */
   replayAll: { payload: void; result: number }
+  /** Resolves once no submission is waiting for its lane or in flight. */
+  queueIdle: { payload: void; result: void }
 }
