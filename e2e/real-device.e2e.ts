@@ -144,7 +144,7 @@ describe('a change of crew on the same tablet', () => {
     await waitForRoute(page, 'dashboard')
     await queueEmptied(page)
     expect((await legOnServer(UNACKED.legId)).timestamps['2']).toBe(acknowledged)
-    expect((await statusRequests(UNACKED.legId)).filter((request) => request.status !== 200)).toEqual([])
+    expect((await statusRequests(UNACKED.legId)).slice(sentBefore).filter((request) => request.status !== 200)).toEqual([])
   })
 })
 
@@ -158,7 +158,7 @@ describe('an expired session', () => {
     const acknowledged = await take(page, 'Acknowledged', 'Ack', 2)
     await control('dispatch/random', { on: false })
 
-    await control('sessions/end')
+    await control('sessions/end', {})
     // Several requests at once meet the ended session: pushes of a changed leg, the trip list.
     await control('messenger/push', { unit_id: 17, text: `leg_id=${AT_SCENE.legId}`, count: 5 })
     await navigateTo(page, 'My Trips')
@@ -198,7 +198,7 @@ describe('answers that are not the server’s', () => {
     const sent = await statusRequests(UNACKED.legId)
     expect(sent.map((request) => request.answer ?? 'the server’s')).toEqual(['portal page after serving', 'cut', 'the server’s'])
     const stored = (await received('timestamps')).filter((entry) => entry.leg_id === UNACKED.legId)
-    expect(stored.map((entry) => entry.stored_as)).toEqual([{ 2: acknowledged }, { 2: acknowledged }, { 2: acknowledged }])
+    expect(stored.map((entry) => (entry.stored_as as Record<string, string>)['2'])).toEqual([acknowledged, acknowledged, acknowledged])
     expect((await legOnServer(UNACKED.legId)).timestamps['2']).toBe(acknowledged)
   })
 

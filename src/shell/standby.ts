@@ -20,9 +20,10 @@ function showOpenElsewhere(mountPoint: string, control: StandbyControl): () => v
 /**
  * While another window of the app works on this device, this one shows so and offers to take over;
  * resolves once this window holds the device (the other window let go, closed, or was taken over).
- * Nothing of the device is read meanwhile.
+ * Nothing of the device is read meanwhile. The splash screen goes once the screen is shown: the
+ * crew could not reach the take-over under it.
  */
-export async function standBy(writer: DeviceWriter, mountPoint: string): Promise<void> {
+export async function standBy(writer: DeviceWriter, mountPoint: string, hideSplash: () => void = () => undefined): Promise<void> {
   const control: StandbyControl = {
     state: ref('waiting'),
     takeOver() {
@@ -32,6 +33,7 @@ export async function standBy(writer: DeviceWriter, mountPoint: string): Promise
     },
   }
   const remove = showOpenElsewhere(mountPoint, control)
+  hideSplash()
   log.info('Orvo is open in another window: this one waits')
   await writer.wait()
   remove()

@@ -48,7 +48,7 @@ export function createAppRouter(store: AppStore, platform: Platform): Router {
 export async function startApp(platform: Platform, settings: Settings = buildSettings, mountPoint = '#app'): Promise<AppServices> {
   // One window works on this device at a time: a second one waits, and starts once it holds it.
   const writer = platform.writer
-  if (writer !== undefined && !(await writer.claim())) await standBy(writer, mountPoint)
+  if (writer !== undefined && !(await writer.claim())) await standBy(writer, mountPoint, () => platform.splash?.hide())
   let handedOver = false
   const app = createApp(App)
   const pinia = createPinia()
