@@ -6,8 +6,10 @@
  * crew between unit 17 and unit 23. At the end every tapped time is on the server, once per status,
  * taken in rising order, none rolled back, none left on the device.
  *
- * By default a short sample runs (each kind of event at least once); `ORVO_FAULT_RUN=full` (npm run
- * test:fault-run) runs over a thousand taps. `ORVO_FAULT_RUN_SEED=N` draws another run.
+ * It runs only when asked, being long: `ORVO_FAULT_RUN=full` (npm run test:fault-run) runs over a
+ * thousand taps, `ORVO_FAULT_RUN=sample` a short sample (each kind of event at least once, over a
+ * minute). `ORVO_FAULT_RUN_SEED=N` draws another run. The table of the run is printed and written to
+ * e2e/artifacts/fault-run-<full|sample>.md.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
@@ -17,7 +19,8 @@ import { faded, offlineRecords, runClockUntil, selectedTimes, stripButton } from
 
 useJourneys()
 
-const FULL = process.env.ORVO_FAULT_RUN === 'full'
+const RUN = process.env.ORVO_FAULT_RUN
+const FULL = RUN === 'full'
 const LEGS = FULL ? 170 : 8
 const SEED = Number(process.env.ORVO_FAULT_RUN_SEED ?? 20270102)
 const OPEN_ELSEWHERE = 'Orvo is already open in another window'
@@ -79,7 +82,7 @@ interface Leg {
   readonly crew: Crew
 }
 
-describe('a fault run on a real device', () => {
+describe.skipIf(RUN !== 'full' && RUN !== 'sample')('a fault run on a real device', () => {
   it(`takes ${LEGS * STEPS.length} statuses on ${LEGS} legs through restarts, expiries, reloads, a second window and changes of crew, and every tapped time ends on the server`, { timeout: FULL ? 3_600_000 : 600_000 }, async () => {
     const random = sequence(SEED)
     for (const crew of CREWS) {
@@ -93,7 +96,7 @@ describe('a fault run on a real device', () => {
       legs.push({ legId: created.leg_id, tripNumber: created.trip_number, crew })
     }
 
-    const counts = { restarts: 0, expiries: 0, reloads: 0, windows: 0, crewChanges: 0, signIns: 0, expiryAlerts: 0, retappedAfterLoss: 0 }
+    const counts = { restarts: 0, expiries: 0, reloads: 0, windows: 0, crewChanges: 0, signIns: 0, expiryAlerts: 0, retappedAfterLoss: 0, notices: 0 }
     let current: Page = page
     let signedInAs: Crew | undefined
 
@@ -119,6 +122,13 @@ describe('a fault run on a real device', () => {
         await alert.first().getByRole('button', { name: 'OK', exact: true }).click()
         await alert.first().waitFor({ state: 'hidden' }).catch(() => undefined)
       }
+      // A change notice (the device's own replayed statuses are announced as dispatch's after a reload).
+      const notice = current.locator('[data-testid="trip-change-notice"]')
+      while ((await notice.count()) > 0 && (await notice.first().isVisible())) {
+        counts.notices++
+        await notice.first().getByRole('button', { name: /Dismiss/ }).first().click()
+        await current.waitForTimeout(300)
+      }
     }
 
     async function signOut(): Promise<void> {
@@ -133,7 +143,7 @@ describe('a fault run on a real device', () => {
     }
 
     /** Brings the window to the leg's details screen, signed in as the leg's crew, whatever happened before. */
-    async function reach(leg: Leg): Promise<void> {
+    async function reach(leg: Leg, trip = true): Promise<void> {
       for (let tries = 0; ; tries++) {
         if (tries > 30) throw new Error(`Could not reach trip ${leg.tripNumber}`)
         try {
@@ -178,6 +188,7 @@ describe('a fault run on a real device', () => {
             signedInAs = CREWS.find((crew) => crew.username === user.username)
             continue
           }
+          if (!trip) return
           if (route === 'trip_details' && (await current.getByRole('heading', { name: `Trip ${leg.tripNumber}`, exact: true }).count()) === 1) return
           await navigateTo(current, 'My Trips')
           await waitForRoute(current, 'trips')
@@ -191,7 +202,7 @@ describe('a fault run on a real device', () => {
           await faded(current)
           return
         } catch (error) {
-          if (tries > 25) throw error
+          if (tries > 12) throw error
           await current.waitForTimeout(300)
         }
       }
@@ -251,7 +262,11 @@ describe('a fault run on a real device', () => {
         if (event) await happen(event)
         tap++
         for (let attempt = 0; times[String(status)] === undefined; attempt++) {
-          if (attempt > 5) throw new Error(`Status ${status} of leg ${leg.legId} could not be taken`)
+          if (attempt > 5) {
+            await current.screenshot({ path: 'e2e/artifacts/fault-run-failed.png' }).catch(() => undefined)
+            const seen = { route: await recordedRoute(current).catch(String), times: await selectedTimes(current).catch(String), waiting: await offlineRecords(current).catch(String) }
+            throw new Error(`Status ${status} of leg ${leg.legId} could not be taken: ${JSON.stringify(seen)}`)
+          }
           await reach(leg)
           const already = await heldTime(leg, status)
           if (already !== undefined) {
@@ -288,7 +303,8 @@ describe('a fault run on a real device', () => {
     for (const crew of CREWS) {
       const leg = legs.find((candidate) => candidate.crew === crew)
       if (!leg) continue
-      await reach(leg)
+      // Signed in as the crew (its legs are cleared, off the trip list).
+      await reach(leg, false)
       await holdClock(current)
       await runClockUntil(
         current,
@@ -339,6 +355,7 @@ describe('a fault run on a real device', () => {
       ['second windows that took over', String(counts.windows)],
       ['changes of crew', String(counts.crewChanges)],
       ['sign-ins', String(counts.signIns)],
+      ['change notices dismissed', String(counts.notices)],
       ['taps pressed again (the first press lost to an alert or a hand-over)', String(counts.retappedAfterLoss)],
       ...[...answers.entries()].sort().map(([answer, count]) => [`status submissions: ${answer}`, String(count)]),
       ['statuses accepted by the server (requests)', String(accepted.length)],
