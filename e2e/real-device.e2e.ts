@@ -161,7 +161,7 @@ describe('an expired session', () => {
     await control('sessions/end', {})
     // Several requests at once meet the ended session: pushes of a changed leg, the trip list.
     await control('messenger/push', { unit_id: 17, text: `leg_id=${AT_SCENE.legId}`, count: 5 })
-    await navigateTo(page, 'My Trips')
+    await page.evaluate(() => (location.hash = '#/trips'))
     await page.getByRole('dialog').getByText('Your session has expired, please log back in to continue.').waitFor()
     const replaysBefore = (await statusRequests(UNACKED.legId)).length
     // The crew is away from the tablet for seven minutes.
@@ -224,7 +224,8 @@ describe('answers that are not the server’s', () => {
     await cancel.getByText('The cancellation was not sent: the answer did not come from the server. Press Submit to try again.').waitFor()
     expect(await received('cancels')).toEqual([])
     expect(await cancel.isVisible()).toBe(true)
-    await cancel.getByRole('button', { name: 'Submit', exact: true }).waitFor()
+    // Pressed again once the failure mark has gone (a press during the mark is not taken).
+    await cancel.getByRole('button', { name: /^Submit/ }).locator('.bi-x-circle-fill').waitFor({ state: 'detached' })
     await cancel.getByRole('button', { name: 'Submit', exact: true }).click()
     await waitForRoute(page, 'trips')
     expect(await received('cancels')).toHaveLength(1)
