@@ -90,8 +90,9 @@ describe.skipIf(RUN !== 'full' && RUN !== 'sample')('a fault run on a real devic
     }
     const legs: Leg[] = []
     for (let i = 0; i < LEGS; i++) {
-      // Runs of unit 23's legs among unit 17's: each run is two changes of crew.
-      const crew = i % 10 === 3 || i % 10 === 4 ? CREWS[1] : CREWS[0]
+      // Runs of five legs of each unit in turn, each run a change of crew; each unit's trip list (the
+      // server's first 100 rows) holds all of its legs.
+      const crew = i % 10 >= 5 ? CREWS[1] : CREWS[0]
       const created = await control<{ leg_id: number; trip_number: string }>('legs', { unit_id: crew.unit, fields: { patient_name: `Fault Run ${i}` } })
       legs.push({ legId: created.leg_id, tripNumber: created.trip_number, crew })
     }
