@@ -125,9 +125,12 @@ describe.skipIf(RUN !== 'full' && RUN !== 'sample')('a fault run on a real devic
       }
       // A change notice (the device's own replayed statuses are announced as dispatch's after a reload).
       const notice = current.locator('[data-testid="trip-change-notice"]')
-      while ((await notice.count()) > 0 && (await notice.first().isVisible())) {
+      const dismiss = notice.getByRole('button', { name: 'Dismiss', exact: true })
+      for (let round = 0; round < 10 && (await notice.count()) > 0 && (await notice.first().isVisible()); round++) {
         counts.notices++
-        await notice.first().getByRole('button', { name: /Dismiss/ }).first().click()
+        // Notices of several trips: a trip's pane opens first.
+        if (!(await dismiss.first().isVisible())) await notice.locator('.orvo-notice-pane-title').first().click({ timeout: 5_000 })
+        await dismiss.first().click({ timeout: 5_000 })
         await current.waitForTimeout(300)
       }
     }
