@@ -21,6 +21,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     // The agency's clock is the run's (its certificates keep the real one, which the browser checks).
     now: () => new Date(testNow()),
     log: () => {},
+    // The closing fault run reads back every request and status of a run of over a thousand taps.
+    limits: { recordsPerKind: 50_000 },
   })
   if (!simulator.appBuilt) throw new Error(`The app is not built in ${E2E_APP_DIR}; run the journeys with npm run test:e2e`)
   project.provide('simulator', {

@@ -18,6 +18,7 @@ import {
   ZOOMED_PHONE,
   animationsDone,
   configure,
+  context,
   control,
   heldState,
   layoutFaults,
@@ -28,6 +29,7 @@ import {
   reopenAt,
   screenshot,
   signIn,
+  sim,
   useJourneys,
   waitForRoute,
   type Look,
@@ -356,6 +358,14 @@ describe.each(RUNS)('every screen and dialog on %s', (what, run, look, checks) =
     }
     await page.getByText(/^Complete lockout: /).waitFor()
     await stop('lockout')
+
+    // A second window of the app takes over: this one hands over, loads afresh and waits, offering to take over again.
+    const second = await context.newPage()
+    await second.goto(`${sim.appUrl}/`)
+    await second.getByRole('button', { name: 'Use Orvo Here' }).click()
+    await page.getByRole('button', { name: 'Use Orvo Here' }).waitFor({ timeout: 30_000 })
+    await stop('open-elsewhere')
+    await second.close()
 
     // A start that fails (the app's start code does not arrive): the plain page in place of the splash screen.
     await page.route(START_CHUNK, (route) => route.abort('failed'))

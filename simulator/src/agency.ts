@@ -48,6 +48,12 @@ export interface Faults {
   unauthorizedCount: number
   /** How many of the next dispatch requests are answered with a body that is not JSON. */
   notJsonCount: number
+  /**
+   * How many of the next dispatch requests (to paths starting with `garbledPath`) are served as usual
+   * but reach the client with their answer replaced: a 200 HTML page, or the answer cut short.
+   */
+  garbledCount: number
+  garbledPath: string
   /** The messenger no longer answers "keepalive". */
   messengerSilent: boolean
   /** The messenger refuses new connections. */
@@ -64,6 +70,8 @@ export function noFaults(): Faults {
     delayMs: 0,
     unauthorizedCount: 0,
     notJsonCount: 0,
+    garbledCount: 0,
+    garbledPath: '/',
     messengerSilent: false,
     messengerRefusing: false,
     relayFailStatus: 0,
@@ -105,6 +113,8 @@ function coordinateOk(value: unknown, limit: number): boolean {
 
 export interface AgencyEvents {
   push: [unitId: number, text: string]
+  /** The dispatch server and the messenger go down for `downMs` and come back (a restart). */
+  restart: [downMs: number]
 }
 
 export class Agency extends EventEmitter<AgencyEvents> {
@@ -195,6 +205,13 @@ export class Agency extends EventEmitter<AgencyEvents> {
     const session = this.sessions.use(token)
     const account = session && this.account(session.username)
     return session && account ? { session, account } : undefined
+  }
+
+  /** Ends every session, as a server restart that keeps its sessions in memory does. */
+  endSessions(): number {
+    const ended = this.sessions.list().length
+    this.sessions.clear()
+    return ended
   }
 
   closeSession(token: string | undefined): Session | undefined {

@@ -3,12 +3,15 @@
  * committed): `ca.crt` is the file a person trusts once in the browser or the system, `server.crt` /
  * `server.key` serve every port (app, dispatch, messenger).
  *
- * A trusted authority can vouch for any site unless it says otherwise, so this one is short-lived
- * (30 days) and carries critical name constraints: it can vouch only for `localhost` and the names
- * below it, the loopback addresses and the configured host. It is made again, with a new key, when it
- * expires within 3 days, when its constraints do not cover the names in use, or when its files do not
- * belong together; the server certificate, valid as long as its authority, is made again with it and
- * whenever it does not name the names in use.
+ * A trusted authority can vouch for anything unless it says otherwise, so this one is short-lived
+ * (30 days), vouches for TLS servers only (its extended key usage is server authentication alone, so
+ * a client, e-mail, code-signing or time-stamping certificate it signs is refused), and carries
+ * critical name constraints: it can vouch only for `localhost` and the names below it, the loopback
+ * addresses and the configured host, and for no e-mail address or URI at all. It is made again, with
+ * a new key, when it expires within 3 days, when its constraints or its key usage are not these (an
+ * authority of an earlier version), or when its files do not belong together; the server
+ * certificate, valid as long as its authority, is made again with it and whenever it does not name
+ * the names in use.
  */
 
 import { X509Certificate as NodeCertificate, createPrivateKey, createPublicKey, randomBytes, webcrypto } from 'node:crypto'
@@ -90,8 +93,46 @@ function coveredByIp(ip: string, subnets: readonly string[]): boolean {
   return list.check(ip, isIP(ip) === 4 ? 'ipv4' : 'ipv6')
 }
 
-/** The permitted subtrees of a certificate's name constraints, or undefined when it has none (or they are not critical). */
-export function readNameConstraints(pem: string): { dns: string[]; ips: string[]; excluded: boolean } | undefined {
+/**
+ * The reserved domain (RFC 6761) that is the only place e-mail addresses and URIs may name: no
+ * mailbox or site can exist there, so the authority permits none that is real.
+ */
+const NO_REAL_DOMAIN = 'invalid'
+
+/**
+ * The name forms other than DNS names and addresses, which the authority closes. An empty name in the
+ * excluded subtrees stands for every name of its form (the reading of the browsers' verifiers); a
+ * verifier that does not read it so (OpenSSL) meets the permitted subtrees of the form, which allow
+ * only the reserved domain. Directory names stay open: every certificate's subject is one.
+ */
+const CLOSED_FORMS = [
+  { form: 'rfc822Name', name: (value: string) => new GeneralName({ rfc822Name: value }) },
+  { form: 'uniformResourceIdentifier', name: (value: string) => new GeneralName({ uniformResourceIdentifier: value }) },
+] as const
+
+/** What a certificate's name constraints permit and exclude, by form. */
+export interface ReadConstraints {
+  /** Permitted DNS names. */
+  dns: string[]
+  /** Permitted addresses, each as "address/prefix". */
+  ips: string[]
+  /** Permitted e-mail domains and URI hosts, each as "form:value" ("rfc822Name:invalid"). */
+  otherPermitted: string[]
+  /** Excluded names, each as "form:value" ("rfc822Name:" for every e-mail address). */
+  excluded: string[]
+}
+
+/** A constraint's name as "form:value"; a structured name (a directory name, ...) shows its form only. */
+function describeName(base: GeneralName): string {
+  if (base.dNSName !== undefined) return `dNSName:${base.dNSName}`
+  if (base.iPAddress !== undefined) return `iPAddress:${base.iPAddress}`
+  if (base.rfc822Name !== undefined) return `rfc822Name:${base.rfc822Name}`
+  if (base.uniformResourceIdentifier !== undefined) return `uniformResourceIdentifier:${base.uniformResourceIdentifier}`
+  return '(another form)'
+}
+
+/** The subtrees of a certificate's name constraints, or undefined when it has none (or they are not critical). */
+export function readNameConstraints(pem: string): ReadConstraints | undefined {
   const cert = new x509.X509Certificate(pem)
   const extension = cert.getExtension(id_ce_nameConstraints)
   if (!extension || !extension.critical) return undefined
@@ -101,17 +142,35 @@ export function readNameConstraints(pem: string): { dns: string[]; ips: string[]
     dns: permitted.flatMap((subtree) => (subtree.base.dNSName === undefined ? [] : [subtree.base.dNSName])),
     // The reader gives each address with its mask as "address/prefix".
     ips: permitted.flatMap((subtree) => (subtree.base.iPAddress === undefined ? [] : [subtree.base.iPAddress])),
-    excluded: (constraints.excludedSubtrees?.length ?? 0) > 0,
+    otherPermitted: permitted.filter((subtree) => subtree.base.dNSName === undefined && subtree.base.iPAddress === undefined).map((subtree) => describeName(subtree.base)),
+    excluded: (constraints.excludedSubtrees ?? []).map((subtree) => describeName(subtree.base)),
+  }
+}
+
+/** The forms closed as `CLOSED_FORMS` closes them, in the words of `readNameConstraints`. */
+function closedFormsRead(): Pick<ReadConstraints, 'otherPermitted' | 'excluded'> {
+  return {
+    otherPermitted: CLOSED_FORMS.map(({ form }) => `${form}:${NO_REAL_DOMAIN}`),
+    excluded: CLOSED_FORMS.map(({ form }) => `${form}:`),
   }
 }
 
 function nameConstraintsExtension(names: CertificateNames): x509.Extension {
   const permitted = permittedNames(names)
-  const subtrees = new GeneralSubtrees([
-    ...permitted.dns.map((dNSName) => new GeneralSubtree({ base: new GeneralName({ dNSName }) })),
-    ...permitted.ips.map((iPAddress) => new GeneralSubtree({ base: new GeneralName({ iPAddress }) })),
+  const subtree = (base: GeneralName) => new GeneralSubtree({ base })
+  const permittedSubtrees = new GeneralSubtrees([
+    ...permitted.dns.map((dNSName) => subtree(new GeneralName({ dNSName }))),
+    ...permitted.ips.map((iPAddress) => subtree(new GeneralName({ iPAddress }))),
+    ...CLOSED_FORMS.map(({ name }) => subtree(name(NO_REAL_DOMAIN))),
   ])
-  return new x509.Extension(id_ce_nameConstraints, true, AsnConvert.serialize(new NameConstraints({ permittedSubtrees: subtrees })))
+  const excludedSubtrees = new GeneralSubtrees(CLOSED_FORMS.map(({ name }) => subtree(name(''))))
+  return new x509.Extension(id_ce_nameConstraints, true, AsnConvert.serialize(new NameConstraints({ permittedSubtrees, excludedSubtrees })))
+}
+
+/** True when the certificate's extended key usage is server authentication and nothing else. */
+export function serverAuthenticationOnly(pem: string): boolean {
+  const usage = new x509.X509Certificate(pem).getExtension(x509.ExtendedKeyUsageExtension)
+  return usage !== null && usage.usages.length === 1 && usage.usages[0] === x509.ExtendedKeyUsage.serverAuth
 }
 
 async function readIfPresent(file: string): Promise<string | undefined> {
@@ -138,13 +197,18 @@ function authorityStillGood(pem: string, keyPem: string, now: Date, names: Certi
     const cert = new NodeCertificate(pem)
     if (!cert.ca || !fresh(cert, now)) return false
     if (new Date(cert.validTo).getTime() - new Date(cert.validFrom).getTime() > CA_LIFE_MS + BACKDATE_MS) return false
-    if (!sameKey(pem, keyPem)) return false
+    if (!sameKey(pem, keyPem) || !serverAuthenticationOnly(pem)) return false
     const constraints = readNameConstraints(pem)
-    if (!constraints || constraints.excluded) return false
+    const closed = closedFormsRead()
+    if (!constraints || !sameTexts(constraints.otherPermitted, closed.otherPermitted) || !sameTexts(constraints.excluded, closed.excluded)) return false
     return names.dns.every((name) => coveredByDns(name, constraints.dns)) && names.ips.every((ip) => coveredByIp(ip, constraints.ips))
   } catch {
     return false
   }
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, i) => text === b[i])
 }
 
 /** Whether a stored server certificate may go on serving: fresh, issued by this authority, its key beside it, naming every name. */
@@ -196,6 +260,8 @@ async function makeAuthority(now: Date, names: CertificateNames): Promise<{ cert
     extensions: [
       new x509.BasicConstraintsExtension(true, 0, true),
       new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign, true),
+      // Verifiers hold every certificate below an authority to the authority's extended key usage.
+      new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
       await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
       nameConstraintsExtension(names),
     ],

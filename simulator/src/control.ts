@@ -104,6 +104,24 @@ export async function handleControl(ctx: RequestContext, messenger: Messenger): 
     case '/control/dispatch/not-json':
       agency.faults.notJsonCount = count(body)
       break
+    case '/control/dispatch/garbled': {
+      const prefix = body.path ?? '/'
+      if (typeof prefix !== 'string' || !prefix.startsWith('/')) throw new HttpError(400, 'path must be a path starting with "/".')
+      agency.faults.garbledCount = count(body)
+      agency.faults.garbledPath = prefix
+      break
+    }
+    case '/control/sessions/end':
+      return sendJson(ctx.res, 200, { ended: agency.endSessions() })
+    case '/control/restart': {
+      const downMs = body.down_ms ?? 2000
+      if (typeof downMs !== 'number' || !Number.isInteger(downMs) || downMs < 0 || downMs > 120_000) {
+        throw new HttpError(400, 'down_ms must be a whole number of milliseconds up to 120000.')
+      }
+      // Answered first: the restart takes this connection down too.
+      ctx.res.once('finish', () => agency.emit('restart', downMs))
+      return sendJson(ctx.res, 200, { ok: true, down_ms: downMs })
+    }
     case '/control/messenger/drop':
       messenger.dropAll()
       break
@@ -115,7 +133,12 @@ export async function handleControl(ctx: RequestContext, messenger: Messenger): 
       break
     case '/control/messenger/push': {
       if (typeof body.unit_id !== 'number' || typeof body.text !== 'string') throw new HttpError(400, 'push needs unit_id (a number) and text.')
-      return sendJson(ctx.res, 200, { sent: messenger.push(body.unit_id, body.text) })
+      // A burst: the same text `count` times in a row, as fast as the sockets take them.
+      const times = body.count ?? 1
+      if (typeof times !== 'number' || !Number.isInteger(times) || times < 1 || times > 10_000) throw new HttpError(400, 'count must be a whole number from 1 to 10000.')
+      let sent = 0
+      for (let i = 0; i < times; i++) sent += messenger.push(body.unit_id, body.text, i === 0 || i === times - 1)
+      return sendJson(ctx.res, 200, { sent })
     }
     case '/control/relay/fail': {
       const status = body.status ?? 503

@@ -79,47 +79,65 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     return origins
   }
 
-  try {
-    const dispatch = await listenLoopback(
-      () =>
-        guarded(
-          https.createServer(
-            serverOptions,
-            frontDoor({
-              agency,
-              messenger,
-              log,
-              testMode: settings.testMode,
-              relayToken: settings.relayToken,
-              allowedOrigins,
-              caCertificate: () => certificate.ca,
-              updatesDir: path.join(settings.dataDir, 'updates', 'android'),
-            }),
-          ),
-        ),
-      settings.dispatchPort,
-      log,
-      network,
+  const createDispatch = () =>
+    guarded(
+      https.createServer(
+        serverOptions,
+        frontDoor({
+          agency,
+          messenger,
+          log,
+          testMode: settings.testMode,
+          relayToken: settings.relayToken,
+          allowedOrigins,
+          caCertificate: () => certificate.ca,
+          updatesDir: path.join(settings.dataDir, 'updates', 'android'),
+        }),
+      ),
     )
+  const createLive = () => {
+    const server = https.createServer(serverOptions, (_req, res) => {
+      res.statusCode = 426
+      res.setHeader('Upgrade', 'websocket')
+      res.setHeader('Content-Type', 'application/json; charset=utf-8')
+      res.end(JSON.stringify({ message: 'The messenger speaks WebSocket only.' }))
+    })
+    messenger.attach(server)
+    return guarded(server)
+  }
+
+  try {
+    const dispatch = await listenLoopback(createDispatch, settings.dispatchPort, log, network)
     listening.push(dispatch)
     dispatchPort = dispatch.port
 
-    const live = await listenLoopback(
-      () => {
-        const server = https.createServer(serverOptions, (_req, res) => {
-          res.statusCode = 426
-          res.setHeader('Upgrade', 'websocket')
-          res.setHeader('Content-Type', 'application/json; charset=utf-8')
-          res.end(JSON.stringify({ message: 'The messenger speaks WebSocket only.' }))
-        })
-        messenger.attach(server)
-        return guarded(server)
-      },
-      settings.messengerPort,
-      log,
-      network,
-    )
+    const live = await listenLoopback(createLive, settings.messengerPort, log, network)
     listening.push(live)
+
+    // A restart (test mode): the dispatch port and the messenger stop listening and drop every
+    // connection, the sessions are forgotten, and both listen again on the same ports after the
+    // span; the agency's legs and records stay, as a real server's database does.
+    let restarting = false
+    let closed = false
+    agency.on('restart', (downMs) => {
+      if (restarting || closed) return
+      restarting = true
+      void (async () => {
+        log(`restart: the dispatch server and the messenger are down for ${downMs} ms`)
+        agency.endSessions()
+        messenger.dropAll()
+        await Promise.all([listening[0].close(), listening[1].close()])
+        await new Promise((resolve) => setTimeout(resolve, downMs))
+        if (closed) return
+        listening[0] = await listenLoopback(createDispatch, dispatch.port, log, network)
+        listening[1] = await listenLoopback(createLive, live.port, log, network)
+        log('restart: the dispatch server and the messenger are back')
+      })()
+        .catch((error: unknown) => log(`restart failed: ${error instanceof Error ? error.message : String(error)}`))
+        .finally(() => {
+          restarting = false
+        })
+    })
 
     const app = await listenLoopback(() => guarded(https.createServer(serverOptions, appHandler(settings.appDir))), settings.appPort, log, network)
     listening.push(app)
@@ -145,7 +163,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     }, RENEWAL_CHECK_MS)
     renewal.unref()
 
-    let closed = false
     return {
       dispatchUrl: `https://${settings.host}:${dispatchPort}`,
       appUrl: `https://${settings.host}:${appPort}`,

@@ -75,8 +75,8 @@ export class Messenger {
     }
   }
 
-  /** Sends a text to every open connection of a unit; returns how many got it. */
-  push(unitId: number, text: string): number {
+  /** Sends a text to every open connection of a unit; returns how many got it. `logged` false keeps it off the log (a burst). */
+  push(unitId: number, text: string, logged = true): number {
     let sent = 0
     for (const [socket, connection] of this.connections) {
       if (connection.unitId === unitId && socket.readyState === socket.OPEN) {
@@ -84,7 +84,7 @@ export class Messenger {
         sent++
       }
     }
-    this.log(`messenger: "${text}" to unit ${unitId} (${sent} connection${sent === 1 ? '' : 's'})`)
+    if (logged) this.log(`messenger: "${text}" to unit ${unitId} (${sent} connection${sent === 1 ? '' : 's'})`)
     return sent
   }
 

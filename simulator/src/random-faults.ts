@@ -1,19 +1,23 @@
 /**
  * Random dispatch faults for fault runs: each request to the chosen paths is, by chance, made
- * unreachable (socket destroyed), held longer than the app waits, or answered 500; the rest are
- * served as usual. A seed makes a run repeatable.
+ * unreachable (socket destroyed), held longer than the app waits, answered 500, answered by a
+ * captive portal (a 200 HTML page, the request never reaching the server), or served with its answer
+ * replaced on the way back (a 200 HTML page or the answer cut short, the request served all the
+ * same); the rest are served as usual. A seed makes a run repeatable.
  */
 
 import { HttpError } from './http.js'
 
 /** The faults a request can draw. */
-export type RandomFault = 'unreachable' | 'slow' | 'error'
+export type RandomFault = 'unreachable' | 'slow' | 'error' | 'portal' | 'garbled'
 
 export interface RandomFaults {
   /** Chance of each fault, 0 to 1; together at most 1. */
   readonly unreachable: number
   readonly slow: number
   readonly error: number
+  readonly portal: number
+  readonly garbled: number
   /** How long a slow answer is held, ms. */
   readonly slowMs: number
   /** Only requests whose path starts with this draw faults. */
@@ -40,27 +44,30 @@ function chance(body: Record<string, unknown>, name: string): number {
   return value
 }
 
-/** Reads the control request `{ unreachable, slow, error, ms = 12000, seed = 1, path = "/api/Cad/TripLegs/" }`. */
+/** Reads the control request `{ unreachable, slow, error, portal, garbled, ms = 12000, seed = 1, path = "/api/Cad/TripLegs/" }`. */
 export function randomFaultsFrom(body: Record<string, unknown>): RandomFaults {
   const unreachable = chance(body, 'unreachable')
   const slow = chance(body, 'slow')
   const error = chance(body, 'error')
-  if (unreachable + slow + error > 1) throw new HttpError(400, 'The chances of the faults add up to more than 1.')
+  const portal = chance(body, 'portal')
+  const garbled = chance(body, 'garbled')
+  if (unreachable + slow + error + portal + garbled > 1) throw new HttpError(400, 'The chances of the faults add up to more than 1.')
   const ms = body.ms ?? 12000
   if (typeof ms !== 'number' || ms < 0 || ms > 120000) throw new HttpError(400, 'ms must be a number of milliseconds up to 120000.')
   const seed = body.seed ?? 1
   if (typeof seed !== 'number' || !Number.isInteger(seed)) throw new HttpError(400, 'seed must be a whole number.')
   const path = body.path ?? '/api/Cad/TripLegs/'
   if (typeof path !== 'string' || !path.startsWith('/')) throw new HttpError(400, 'path must be a path starting with "/".')
-  return { unreachable, slow, error, slowMs: ms, pathPrefix: path, next: sequence(seed) }
+  return { unreachable, slow, error, portal, garbled, slowMs: ms, pathPrefix: path, next: sequence(seed) }
 }
 
 /** The fault a request to the path draws, or undefined when it is served as usual. */
 export function drawFault(faults: RandomFaults | null, path: string): RandomFault | undefined {
   if (faults === null || !path.startsWith(faults.pathPrefix)) return undefined
-  const roll = faults.next()
-  if (roll < faults.unreachable) return 'unreachable'
-  if (roll < faults.unreachable + faults.slow) return 'slow'
-  if (roll < faults.unreachable + faults.slow + faults.error) return 'error'
+  let roll = faults.next()
+  for (const fault of ['unreachable', 'slow', 'error', 'portal', 'garbled'] as const) {
+    if (roll < faults[fault]) return fault
+    roll -= faults[fault]
+  }
   return undefined
 }

@@ -90,6 +90,26 @@ function refuseOtherSites(req: IncomingMessage): void {
   if (req.headers['sec-fetch-mode'] === 'navigate') throw new HttpError(403, 'The dispatch server answers the crew app, not page navigations.')
 }
 
+/** The page a captive portal or a carrier's proxy answers with in place of the server. */
+const PORTAL_PAGE = '<html><head><title>Sign in to the network</title></head><body><h1>Accept the terms of use to go on</h1></body></html>\n'
+
+/**
+ * Lets the handler serve the request as usual, but hands the client, in place of its answer, what a
+ * proxy on the way might: a 200 HTML page, or (`cut`) the first half of the answer with a 200.
+ */
+function garble(res: ServerResponse, cut: boolean): void {
+  const end = res.end.bind(res) as (chunk?: unknown) => ServerResponse
+  const replaced = (chunk?: unknown): ServerResponse => {
+    const text = typeof chunk === 'string' ? chunk : Buffer.isBuffer(chunk) ? chunk.toString('utf8') : ''
+    const body = cut ? text.slice(0, Math.floor(text.length / 2)) : PORTAL_PAGE
+    res.statusCode = 200
+    res.setHeader('Content-Type', cut ? 'application/json; charset=utf-8' : 'text/html; charset=utf-8')
+    res.setHeader('Content-Length', Buffer.byteLength(body))
+    return end(body)
+  }
+  res.end = replaced as typeof res.end
+}
+
 function wait(ms: number, req: IncomingMessage): Promise<boolean> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
@@ -195,6 +215,18 @@ export function frontDoor(options: FrontDoorOptions): (req: IncomingMessage, res
         if (agency.faults.notJsonCount > 0) {
           agency.faults.notJsonCount--
           return sendRaw(res, 200, 'text/html; charset=utf-8', '<html><body><h1>Service temporarily unavailable</h1></body></html>\n')
+        }
+        // A captive portal answers in the server's place: the request never reaches it.
+        if (drawn === 'portal') {
+          if (logged) logged.answer = 'portal'
+          return sendRaw(res, 200, 'text/html; charset=utf-8', PORTAL_PAGE)
+        }
+        const faults = agency.faults
+        if (drawn === 'garbled' || (faults.garbledCount > 0 && path.startsWith(faults.garbledPath))) {
+          const cut = drawn === 'garbled' ? (faults.random?.next() ?? 0) < 0.5 : faults.garbledCount % 2 === 1
+          if (drawn !== 'garbled') faults.garbledCount--
+          if (logged) logged.answer = cut ? 'cut' : 'portal page after serving'
+          garble(res, cut)
         }
         return await handleDispatch(ctx)
       }

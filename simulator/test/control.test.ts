@@ -56,9 +56,64 @@ describe('dispatch faults', () => {
   })
 })
 
+describe('answers replaced on the way (captive portals, proxies)', () => {
+  it('serves the next N requests to a path as usual, but hands the client a 200 HTML page or the answer cut short', async () => {
+    await t.dispatch.control('dispatch/garbled', { count: 2, path: '/api/Cad/TripLegs/' })
+    const setStatus = () =>
+      crew.post(`/api/Cad/TripLegs/48204?${MARKER}&rtype=SetTimeStamp&unit_id=17&last_id=2&timestamp_list=${encodeURIComponent('["1", "2"]')}&timestamps=${encodeURIComponent('["","2024-03-05 09:00:00"]')}&device_id=simulator`)
+    // Another path is served untouched.
+    expect((await config()).json()).toBeTypeOf('object')
+    const answers = [await setStatus(), await setStatus(), await setStatus()]
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200])
+    expect(answers[0].text).toContain('<html>')
+    expect(() => answers[1].json()).toThrow()
+    expect(answers[1].text.startsWith('{')).toBe(true)
+    expect(answers[2].json()).toEqual({ success: 1 })
+    // Each was served: the agency took the status every time.
+    expect(await crew.received('timestamps')).toHaveLength(3)
+    const logged = (await t.dispatch.received('requests')).filter((entry) => String(entry.path).startsWith('/api/Cad/TripLegs/'))
+    expect(logged.map((entry) => entry.answer ?? null)).toEqual(['portal page after serving', 'cut', null])
+  })
+})
+
+describe('a restart of the dispatch server', () => {
+  it('drops every connection and session, refuses connections for the span, and comes back with the legs as they were', async () => {
+    await crew.post(`/api/Cad/TripLegs/48204?${MARKER}&rtype=SetTimeStamp&unit_id=17&last_id=2&timestamp_list=${encodeURIComponent('["1", "2"]')}&timestamps=${encodeURIComponent('["","2024-03-05 09:00:00"]')}&device_id=simulator`)
+    await t.dispatch.control('restart', { down_ms: 300 })
+    await expect(config()).rejects.toThrow()
+    let back: Answer | undefined
+    for (let tries = 0; back === undefined && tries < 100; tries++) {
+      back = await config().catch(() => undefined)
+      if (back === undefined) await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+    // The session is gone, as after a server restart; the status taken before is not.
+    expect(back?.status).toBe(401)
+    const leg = (await t.dispatch.get('/control/legs/48204', { anonymous: true })).json() as { timestamps: Record<string, string> }
+    expect(leg.timestamps['2']).toBe('2024-03-05 09:00:00')
+    await crew.signIn('medic17', 'demo17')
+    expect((await config()).status).toBe(200)
+  })
+
+  it('ends every session on its own too, with the server up', async () => {
+    expect(await t.dispatch.control('sessions/end')).toEqual({ ended: 1 })
+    expect((await config()).status).toBe(401)
+  })
+})
+
 describe('random dispatch faults', () => {
   const status = (leg: number) =>
     crew.post(`/api/Cad/TripLegs/${leg}?${MARKER}&rtype=SetTimeStamp&unit_id=17&last_id=2&timestamp_list=${encodeURIComponent('["1", "2"]')}&timestamps=${encodeURIComponent('["","2024-03-05 09:00:00"]')}&device_id=simulator`)
+
+  it.each([
+    ['a captive portal', { portal: 1 }, 0],
+    ['an answer replaced on the way', { garbled: 1 }, 1],
+  ])('with a chance of 1 of %s, every answer is a 200 that is not the server’s; the agency took the status %i time(s)', async (_name, chances, taken) => {
+    await t.dispatch.control('dispatch/random', { on: true, ...chances })
+    const answer = await status(48204)
+    expect(answer.status).toBe(200)
+    expect(() => answer.json()).toThrow()
+    expect(await crew.received('timestamps')).toHaveLength(taken)
+  })
 
   it.each([
     ['unreachable', { unreachable: 1 }],
@@ -90,6 +145,7 @@ describe('random dispatch faults', () => {
   it.each([
     [{ error: 2 }, /chance from 0 to 1/],
     [{ error: 0.6, slow: 0.6 }, /more than 1/],
+    [{ portal: 0.5, garbled: 0.6 }, /more than 1/],
     [{ path: 'api' }, /starting with/],
   ])('refuses %j', async (body, message) => {
     await expect(t.dispatch.control('dispatch/random', { on: true, ...body })).rejects.toThrow(message)

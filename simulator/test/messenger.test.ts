@@ -13,6 +13,16 @@ async function consolePost(path: string, body: unknown = {}) {
 }
 
 describe('the messenger', () => {
+  it('pushes a burst: the same text as many times as asked, in a row', async () => {
+    const live = await listenFor(t.sim, 17)
+    const answer = await t.dispatch.control('messenger/push', { unit_id: 17, text: 'leg_id=48204', count: 500 })
+    expect(answer).toEqual({ sent: 500 })
+    const pushed = () => live.messages.filter((text) => text === 'leg_id=48204').length
+    await live.next(() => pushed() >= 500)
+    expect(pushed()).toBe(500)
+    live.close()
+  })
+
   it('answers every "keepalive" with "still_alive" and ignores other texts', async () => {
     const live = await LiveClient.open(t.sim)
     live.send('hello')

@@ -79,6 +79,7 @@ export function createTestServices(
   const statusQueue: FakeStatusQueue = {
     submit: vi.fn<StatusQueue['submit']>((payload) => queue.submit(payload)),
     replayAll: vi.fn<StatusQueue['replayAll']>(() => queue.replayAll()),
+    idle: vi.fn<StatusQueue['idle']>(() => queue.idle()),
   }
   const messenger = rest.messenger ?? new Messenger({ platform, url: settings.messengerUrl, bus })
   if (!rest.messenger) messenger.bind(store, statusQueue)

@@ -49,12 +49,7 @@ export async function runStartStep(deps: DashboardStartDeps): Promise<void> {
   started.add(toRaw(trips))
   if (readInt(asRecord(trips.userdata).unit_id) === 0) {
     await deps.alert(NO_UNIT_MESSAGE)
-    try {
-      await store.dispatch('logout')
-    } catch {
-      log.error('Signing out a crew on no unit failed')
-      return
-    }
+    await store.dispatch('logout')
     deps.navigate('login')
     return
   }

@@ -107,9 +107,9 @@ describe('opening the channel', () => {
     t.platform.lastSocket().fireOpen()
     expect(t.queue.replayAll).toHaveBeenCalledTimes(2)
     // The comparison before the reconnection was answered, so the store sent the records after it
-    // too; the fake server answers them with the grid, which accepts no status.
+    // too; the fake server answers them with the grid, which is no answer to a status: they keep waiting.
     await flushPromises(50)
-    expect(logged.filter((line) => line.includes('did not accept'))).toHaveLength(2)
+    expect(logged.filter((line) => line.includes("is not the dispatch server's"))).toHaveLength(2)
   })
 
   it('hands nothing over when no submission failed', async () => {
@@ -264,6 +264,50 @@ describe('handle', () => {
       expect(t.events).toEqual([])
       expect(requestsSent(t)).toEqual(['grid', 'leg 482'])
     })
+  })
+})
+
+describe('a burst of "leg_id" frames', () => {
+  it('costs one comparison in flight and one queued, fetches every leg named once per comparison, and misses none', async () => {
+    const t = setup()
+    t.server.legs['482'] = { ...ROW_482, dispatch_notes: 'changed' }
+    t.server.legs['95'] = { ...ROW_95 }
+    await openChannel(t)
+    // The server holds every answer until the test lets them go.
+    const held: Array<() => void> = []
+    t.http.respond((request) => new Promise<FakeOutcome>((resolve) => held.push(() => resolve(answer(t.server, request)))))
+    const socket = t.platform.lastSocket()
+    for (let i = 0; i < 500; i++) socket.fireMessage(`leg_id=${['482', '95', '777'][i % 3]}`)
+    await flushPromises()
+    // The first frame's comparison is in flight; the other 499 wait in one queued comparison.
+    expect(requestsSent(t)).toEqual(['grid', 'leg 482'])
+    while (held.length > 0) {
+      held.splice(0).forEach((release) => release())
+      await flushPromises(30)
+    }
+    // The first comparison, its refresh; the queued comparison with each leg once, in the order named; its refresh.
+    expect(requestsSent(t)).toEqual(['grid', 'leg 482', 'grid', 'grid', 'leg 95', 'leg 777', 'leg 482', 'grid'])
+    expect(t.events).toEqual(['leg_id 482', 'leg_id 95', 'leg_id 482'])
+    expect(t.store.getNotification(95)).toBeDefined()
+  })
+
+  it('a frame that comes while its leg’s comparison is in flight gets a comparison that starts after it', async () => {
+    const t = setup()
+    t.server.legs['482'] = { ...ROW_482 }
+    await openChannel(t)
+    const held: Array<() => void> = []
+    t.http.respond((request) => new Promise<FakeOutcome>((resolve) => held.push(() => resolve(answer(t.server, request)))))
+    t.platform.lastSocket().fireMessage('leg_id=482')
+    await flushPromises()
+    // Dispatch changes the leg again while the first comparison is under way.
+    t.server.legs['482'] = { ...ROW_482, dispatch_notes: 'changed again' }
+    t.platform.lastSocket().fireMessage('leg_id=482')
+    while (held.length > 0) {
+      held.splice(0).forEach((release) => release())
+      await flushPromises(30)
+    }
+    expect(requestsSent(t).filter((sent) => sent === 'leg 482')).toHaveLength(2)
+    expect(t.events).toEqual(['leg_id 482', 'leg_id 482'])
   })
 })
 

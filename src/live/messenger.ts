@@ -13,6 +13,7 @@ import type { AppStore, MessengerPort } from '../store/types'
 import { hasOwnMember, isRecord, readInt } from '../values'
 import { ReconnectingSocket, type ChannelState } from './reconnecting-socket'
 import type { StatusQueue } from '../status-queue'
+import { CoalescedRuns } from './coalesced-runs'
 
 /** The local notice of a trip change that arrives while the app is in the background. */
 export const BACKGROUND_NOTICE: LocalNotice = {
@@ -60,6 +61,14 @@ export class Messenger implements MessengerPort {
   private live: SocketLike | undefined
   private noLiveLogged = false
   private readonly channel: ReconnectingSocket
+  /**
+   * The comparisons that "leg_id" frames and the channel's returns ask for, each with the legs named
+   * since the last one started: one in flight, one queued, so a burst of frames is not a burst of
+   * requests, and every leg named is fetched by a comparison that started after its frame.
+   */
+  private readonly comparisons = new CoalescedRuns<string>((legs) => this.compare(legs))
+  /** The trip list refreshes after typed notices: one in flight, one queued. */
+  private readonly refreshes = new CoalescedRuns<never>(() => this.refreshNow())
 
   constructor(private readonly deps: MessengerDeps) {
     this.channel = new ReconnectingSocket({
@@ -148,22 +157,19 @@ export class Messenger implements MessengerPort {
       const legId = text.slice(LEG_ID_AT.cancel)
       this.typedNotice(store, 'cancel', legId, readInt(legId) ?? legId)
     } else if (text.includes('leg_id')) {
-      this.changedLeg(store, text.slice(LEG_ID_AT.leg_id))
+      this.changedLeg(text.slice(LEG_ID_AT.leg_id))
     }
   }
 
   /**
-   * Starts a fresh grid comparison without waiting for it. When it stored a notice, the stored trips
-   * are refreshed after it, so the next comparison (the channel retries every 5 s while the
-   * messenger is down) does not bring back a notice the crew has dismissed meanwhile.
+   * Asks for a fresh grid comparison without waiting for it (it joins one already queued). When it
+   * stored a notice, the stored trips are refreshed after it, so the next comparison (the channel
+   * retries every 5 s while the messenger is down) does not bring back a notice the crew has
+   * dismissed meanwhile.
    */
   compareNewTrips(): void {
-    const store = this.store
-    if (!store) return
-    store
-      .dispatch('getCurrentCallsDiffRequest')
-      .then((answer) => (answer.noticesAdded > 0 ? this.refresh(store) : undefined))
-      .catch(() => undefined)
+    if (!this.store) return
+    this.comparisons.request()
   }
 
   /**
@@ -181,35 +187,46 @@ export class Messenger implements MessengerPort {
       .then(() => {
         this.noticeInBackground()
         this.deps.bus.emit(type, legId)
-        return this.refresh(store)
+        this.refreshes.request()
       })
       // Each action has logged its own failure; the channel is not affected.
       .catch(() => undefined)
   }
 
-  /**
-   * A changed leg: the grid comparison and the single-leg fetch start together. A fetched leg of this
-   * unit is announced and the trip list refreshed after it. When the fetch fails (a leg of another
-   * unit) but the comparison stored notices, the trips are refreshed after both, for the same reason
-   * as in `compareNewTrips`; the refresh waits for the fetch so that it cannot overtake it.
-   */
-  private changedLeg(store: AppStore, legId: string): void {
-    const comparison = store.dispatch('getCurrentCallsDiffRequest')
-    const fetch = store.dispatch('getCallRequest', legId).then((answer) => {
-      if (isRecord(answer.data) && hasOwnMember(answer.data, 'rows')) return false
-      this.noticeInBackground()
-      this.deps.bus.emit('leg_id', legId)
-      this.refresh(store).catch(() => undefined)
-      return true
-    })
-    void Promise.allSettled([comparison, fetch]).then(([compared, fetched]) => {
-      const refreshed = fetched.status === 'fulfilled' && fetched.value
-      if (!refreshed && compared.status === 'fulfilled' && compared.value.noticesAdded > 0) this.refresh(store).catch(() => undefined)
-    })
+  /** A changed leg: a comparison that fetches it (the queued one, when a comparison is in flight). */
+  private changedLeg(legId: string): void {
+    this.comparisons.request(legId)
   }
 
-  private refresh(store: AppStore): Promise<unknown> {
-    return store.dispatch('getCurrentCallsRequest')
+  /**
+   * One comparison: the grid comparison and the single-leg fetch of each leg named start together.
+   * Each fetched leg of this unit is announced as its answer arrives (one local notice for them all);
+   * then, when a leg was announced or the comparison stored notices, the trip list is refreshed once,
+   * after them all, so that it cannot overtake them, and before the next comparison starts, which
+   * then compares with fresh trips.
+   */
+  private async compare(legs: ReadonlySet<string>): Promise<void> {
+    const store = this.store
+    if (!store) return
+    let noticed = false
+    const comparison = store.dispatch('getCurrentCallsDiffRequest')
+    const fetches = [...legs].map((legId) =>
+      store.dispatch('getCallRequest', legId).then((answer) => {
+        if (isRecord(answer.data) && hasOwnMember(answer.data, 'rows')) return false
+        if (!noticed) this.noticeInBackground()
+        noticed = true
+        this.deps.bus.emit('leg_id', legId)
+        return true
+      }),
+    )
+    const [compared, ...fetched] = await Promise.allSettled([comparison, ...fetches])
+    const announced = fetched.some((outcome) => outcome.status === 'fulfilled' && outcome.value)
+    if (announced || (compared.status === 'fulfilled' && compared.value.noticesAdded > 0)) await this.refreshNow()
+  }
+
+  /** Fetches the trip list again; a failure is the action's own to log. */
+  private async refreshNow(): Promise<void> {
+    await this.store?.dispatch('getCurrentCallsRequest').catch(() => undefined)
   }
 
   /** Inside the device shell with the app in the background, a local notice tells the crew at once. */

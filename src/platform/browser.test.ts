@@ -143,14 +143,16 @@ describe('splash screen', () => {
 })
 
 describe('storage', () => {
-  it('keeps texts across platforms of the same page', () => {
+  it('keeps texts across platforms of the same page', async () => {
     const win = page('https://agency.localhost/')
-    createBrowserPlatform(win).storage.set('url', 'agency.localhost:8443')
+    const first = createBrowserPlatform(win)
+    await first.writer?.claim()
+    first.storage.set('url', 'agency.localhost:8443')
     expect(createBrowserPlatform(win).storage.get('url')).toBe('agency.localhost:8443')
     expect(createBrowserPlatform(win).storage.get('sidebar-minimized')).toBeNull()
   })
 
-  it('swallows and logs a refused read or write (private mode, full quota)', () => {
+  it('swallows and logs a refused read or write (private mode, full quota)', async () => {
     const lines = captureLog()
     const refusing = {
       getItem: () => {
@@ -162,11 +164,25 @@ describe('storage', () => {
     }
     const win = page('https://agency.localhost/')
     Object.defineProperty(win, 'localStorage', { configurable: true, get: () => refusing })
-    const { storage } = createBrowserPlatform(win)
+    const { storage, writer } = createBrowserPlatform(win)
+    // A page whose storage refuses everything has nothing another window could write over: it works.
+    await expect(writer?.claim()).resolves.toBe(true)
+    lines.error.length = 0
     expect(() => storage.set('url', 'a')).not.toThrow()
     expect(storage.get('url')).toBeNull()
     expect(lines.error).toHaveLength(2)
     expect(lines.error.join('\n')).toMatch(/QuotaExceededError[\s\S]*SecurityError/)
+  })
+
+  it('takes writes only while this window works on the device', async () => {
+    captureLog()
+    const win = page('https://agency.localhost/')
+    const platform = createBrowserPlatform(win)
+    platform.storage.set('url', 'before')
+    expect(platform.storage.get('url')).toBeNull()
+    await platform.writer?.claim()
+    platform.storage.set('url', 'after')
+    expect(platform.storage.get('url')).toBe('after')
   })
 
   it('copes with a page whose storage cannot even be reached', () => {

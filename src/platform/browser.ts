@@ -1,5 +1,6 @@
 import { describeError, log, loggableAddress } from '../log'
 import { isRecord } from '../values'
+import { createDeviceWriter } from './device-writer'
 import { createGoogleMapLibrary } from './google-maps'
 import { once, repeating } from './signals'
 import type {
@@ -260,7 +261,17 @@ function createLauncher(win: BrowserWindow): AppLauncher {
   }
 }
 
-function createStorage(win: BrowserWindow): KeyValueStorage {
+/** What the storage asks of the device writer: whether this window may write, and what it wrote. */
+interface StorageWriter {
+  held(): boolean
+  noteWrite(key: string, value: string): void
+}
+
+/**
+ * The page's `localStorage`. With a device writer, it takes writes only while this window holds the
+ * device: a window that has handed the device over cannot write its old copy over the new one's.
+ */
+function createStorage(win: BrowserWindow, writer?: StorageWriter): KeyValueStorage {
   return {
     get(key) {
       try {
@@ -271,13 +282,55 @@ function createStorage(win: BrowserWindow): KeyValueStorage {
       }
     },
     set(key, value) {
+      if (writer !== undefined && !writer.held()) {
+        log.error(`Storage write of "${key}" refused: another window works on this device`)
+        return
+      }
       try {
         win.localStorage.setItem(key, value)
+        writer?.noteWrite(key, value)
       } catch (error) {
         log.error(`Storage write of "${key}" failed: ${describe(error)}`)
       }
     },
   }
+}
+
+/** A random id of this window. */
+function windowId(win: BrowserWindow): string {
+  const bytes = new Uint8Array(8)
+  if (typeof win.crypto?.getRandomValues === 'function') win.crypto.getRandomValues(bytes)
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256)
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
+/**
+ * The device writer of the page: Web Locks and a BroadcastChannel where the page has them, else a
+ * lease in `localStorage`; none where the page has no storage at all (nothing to write over).
+ */
+function createWriter(win: BrowserWindow) {
+  let storage: Storage
+  try {
+    storage = win.localStorage
+  } catch (error) {
+    log.error(`The page has no storage: ${describe(error)}`)
+    return undefined
+  }
+  // Web Locks are there only in a secure context; some pages (and test windows) have none.
+  const locks: LockManager | null | undefined = win.navigator.locks
+  const Channel = win.BroadcastChannel
+  return createDeviceWriter({
+    locks: locks !== null && locks !== undefined && typeof locks.request === 'function' ? locks : undefined,
+    channel: typeof Channel === 'function' ? (name) => new Channel(name) : undefined,
+    storage,
+    onStorage: (handler) => win.addEventListener('storage', (event) => handler(event.key)),
+    setTimeout: (run, ms) => win.setTimeout(run, ms),
+    clearTimeout: (handle) => win.clearTimeout(handle as number),
+    setInterval: (run, ms) => win.setInterval(run, ms),
+    clearInterval: (handle) => win.clearInterval(handle as number),
+    now: () => win.Date.now(),
+    id: windowId(win),
+  })
 }
 
 /** A failure reason with the request's address reduced to what may be logged. */
@@ -388,13 +441,13 @@ export function focusedElement(win: BrowserWindow): HTMLElement | null {
 /** The members a page's window provides alike in a browser and in the native shell's web view. */
 export type WebViewMembers = Pick<
   Platform,
-  'maps' | 'openSocket' | 'playSound' | 'scrollToTop' | 'setBodyClass' | 'startGuard' | 'colourScheme' | 'focusedElement' | 'observeSize' | 'afterNextPaint'
+  'maps' | 'openSocket' | 'playSound' | 'scrollToTop' | 'setBodyClass' | 'startGuard' | 'colourScheme' | 'focusedElement' | 'observeSize' | 'afterNextPaint' | 'reload'
 >
 
 /**
  * The members of the page's own window: the map library, the socket, sounds, scrolling, the body's
  * classes, the colour scheme (a web view tells the device's dark setting through the page's media
- * queries too), the focus, size changes and the next paint.
+ * queries too), the focus, size changes, the next paint and reloading the page.
  */
 export function webViewMembers(win: BrowserWindow): WebViewMembers {
   return {
@@ -408,14 +461,17 @@ export function webViewMembers(win: BrowserWindow): WebViewMembers {
     focusedElement: () => focusedElement(win),
     observeSize: (element, handler) => observeSize(win, element, handler),
     afterNextPaint: (callback) => afterNextPaint(win, callback),
+    reload: () => win.location.reload(),
   }
 }
 
 /** The platform of the simulator's shell page, or of any browser opening the app. */
 export function createBrowserPlatform(win: BrowserWindow = window): Platform {
+  const writer = createWriter(win)
   return {
     insideShell: () => isInsideShell(win),
-    storage: createStorage(win),
+    writer,
+    storage: createStorage(win, writer),
     events: createEvents(win),
     splash: createSplash(win),
     background: createBackground(win),

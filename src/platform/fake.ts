@@ -6,6 +6,7 @@ import type {
   ColourMode,
   ColourScheme,
   DevicePosition,
+  DeviceWriter,
   HttpAnswer,
   HttpRequest,
   KeepAwake,
@@ -52,6 +53,60 @@ export interface FakePlatformOptions {
   http?: FakeHttpHandler
   /** The device's light or dark setting at start. Default "light". */
   colourMode?: ColourMode
+  /** The place of the one window that works on the device (as a browser has). Default none: one window. */
+  writer?: DeviceWriter
+}
+
+/** A device writer a test drives: this window holds the place or not, and the test plays the other window. */
+export class FakeWriter implements DeviceWriter {
+  /** How often this window asked for a take-over. */
+  takeOversAsked = 0
+  private granted: (() => void) | undefined
+  private readonly handlers = new Set<(letGo: () => void) => void>()
+
+  constructor(private holding = true) {}
+
+  claim(): Promise<boolean> {
+    return Promise.resolve(this.holding)
+  }
+
+  wait(): Promise<void> {
+    if (this.holding) return Promise.resolve()
+    return new Promise((resolve) => {
+      this.granted = resolve
+    })
+  }
+
+  takeOver(): void {
+    this.takeOversAsked++
+  }
+
+  onTakeOver(handler: (letGo: () => void) => void): () => void {
+    this.handlers.add(handler)
+    return () => void this.handlers.delete(handler)
+  }
+
+  held(): boolean {
+    return this.holding
+  }
+
+  /** The other window let go (or closed): this window has the place now. */
+  grant(): void {
+    this.holding = true
+    this.granted?.()
+  }
+
+  /** The other window asks for the place; resolves once this window has let go. */
+  askedByAnother(): Promise<void> {
+    return new Promise((resolve) => {
+      for (const handler of this.handlers) {
+        handler(() => {
+          this.holding = false
+          resolve()
+        })
+      }
+    })
+  }
 }
 
 /** A socket a test drives: it records what the app sends and lets the test fire the socket's events. */
@@ -372,6 +427,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       afterPaint.push(callback)
     },
     afterPaint,
+    writer: options.writer,
+    reload: () => record('reload'),
 
     calls,
     callNames: () => calls.map((call) => call.name),

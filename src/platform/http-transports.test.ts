@@ -86,7 +86,6 @@ function clientOver(transport: HttpTransport) {
     settings: readSettings({}),
     alert: () => Promise.resolve(),
     logout: () => Promise.resolve(),
-    reset: () => Promise.resolve(),
     navigate: () => undefined,
   })
 }

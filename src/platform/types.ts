@@ -263,6 +263,30 @@ export interface ColourScheme {
   apply(mode: ColourMode): void
 }
 
+/**
+ * The one window of the app that works on this device: it alone writes the app's stored records (the
+ * waiting status times among them) and talks to the servers. A second window of the app (another tab
+ * of the browser) waits, and may take over.
+ */
+export interface DeviceWriter {
+  /** Takes the place when no other window holds it: resolves true once held, false when another window holds it. */
+  claim(): Promise<boolean>
+  /**
+   * Resolves once this window holds the place: when the holder has let go (after `takeOver`) or has
+   * closed, or when the holder did not let go within 15 s of `takeOver` and the place was taken from it.
+   */
+  wait(): Promise<void>
+  /** Asks the window that holds the place to let go (`wait` tells when this window has it). */
+  takeOver(): void
+  /**
+   * Runs the handler when another window asks for the place, or has taken it: the handler stops this
+   * window's work and calls `letGo` once it is quiet, which hands the place over. Returns a remover.
+   */
+  onTakeOver(handler: (letGo: () => void) => void): () => void
+  /** True while this window holds the place; the storage takes writes only then. */
+  held(): boolean
+}
+
 /** Everything the app gets from the device shell. */
 export interface Platform {
   /** True inside the device shell: a bridge object is present, or the page was loaded from the device's files. */
@@ -314,4 +338,11 @@ export interface Platform {
   observeSize(element: HTMLElement, handler: () => void): () => void
   /** Runs the callback once, after the page has painted its next frame (for work that must not delay it). */
   afterNextPaint(callback: () => void): void
+  /**
+   * The place of the one window that works on this device, where the shell can show the app in more
+   * than one window (a browser). Default: absent, the shell has one window, which always works.
+   */
+  readonly writer?: DeviceWriter
+  /** Loads the app's page afresh (a window that handed the device over shows that it did). */
+  reload(): void
 }

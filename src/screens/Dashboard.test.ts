@@ -189,8 +189,8 @@ describe('Dashboard start', () => {
     expect(starts.counts()).toEqual([0, 0, 0])
   })
 
-  it('stays on the dashboard, signed in and with nothing started, when that sign-out fails', async () => {
-    const logged = captureLog()
+  it('signs out on the device and goes to the sign-in screen, with nothing started, when the server refuses that sign-out', async () => {
+    captureLog()
     const services = servicesAnswering(() => tripData(0), { failLogout: true })
     signIn(services)
     const starts = spyOnStarts(services)
@@ -198,10 +198,10 @@ describe('Dashboard start', () => {
     await settle()
     services.alerts.queue[0].close()
     await settle()
-    expect(services.store.isLoggedIn).toBe(true)
-    expect(router.currentRoute.value.name).toBe('dashboard')
+    expect(services.store.isLoggedIn).toBe(false)
+    expect(services.store.state.sign_out_pending).toBe(true)
+    expect(router.currentRoute.value.name).toBe('login')
     expect(starts.counts()).toEqual([0, 0, 0])
-    expect(logged.at(-1)).toBe('error: Signing out a crew on no unit failed')
   })
 
   it.each([[12], ['12'], [null], [''], [undefined], ['abc']])('a unit id of %j starts the services', async (unitId) => {

@@ -10,6 +10,7 @@ import { defineComponent, h } from 'vue'
 
 /** The router view of the signed-out screens, so the sign-in and configuration screens follow each other. */
 const LoginAndConfig = defineComponent({ setup: () => () => h(RouterView) })
+import { SIGNED_OUT_ON_DEVICE_TEXT } from '../store/sign-out'
 
 enableAutoUnmount(afterEach)
 
@@ -333,8 +334,10 @@ describe('a successful sign-in', () => {
       expect(requests().filter((asked) => asked === 'api/Mobile/System/Account logout')).toHaveLength(1)
       expect(services.store.isLoggedIn).toBe(false)
       expect(services.store.state.trips).toEqual({})
-      // The device signs out on its own only when the server could not be told.
-      expect(services.testStore.calls.dispatches.includes('reset')).toBe(!accepted)
+      // When the server could not be told, the sign-out waits on the device and the card says so.
+      expect(services.store.state.sign_out_pending).toBe(!accepted)
+      await settle()
+      expect(wrapper.text().includes(SIGNED_OUT_ON_DEVICE_TEXT)).toBe(!accepted)
       expect(push.mock.calls).toEqual([[{ name: 'login' }]])
       expect((wrapper.get('#login-password').element as HTMLInputElement).value).toBe('')
     },

@@ -67,19 +67,12 @@ describe('Logout with the punch clock off (0)', () => {
     expect(router.currentRoute.value.name).toBe('login')
   })
 
-  it('stays, signed in, when that sign-out fails, and offers "Log Out" to try again', async () => {
-    const { wrapper, services, router, requests, button } = await openLogout({ config: { enable_punch_clock: 0 }, logout: { status: 500 } })
+  it('signs out on the device all the same when the server refuses that sign-out, which then waits for the server', async () => {
+    const { services, router, requests } = await openLogout({ config: { enable_punch_clock: 0 }, logout: { status: 500 } })
     await settle()
-    expect(services.store.isLoggedIn).toBe(true)
-    expect(router.currentRoute.value.name).toBe('logout')
-    expect(wrapper.findAll('button').map((found) => found.text())).toEqual(['Log Out'])
-    expect(wrapper.text()).not.toContain('punch out')
-
-    services.testStore.http.enqueue({ body: { success: 1 } })
-    await button('Log Out').trigger('click')
-    await settle()
-    expect(requests()).toHaveLength(2)
+    expect(requests()).toHaveLength(1)
     expect(services.store.isLoggedIn).toBe(false)
+    expect(services.store.state.sign_out_pending).toBe(true)
     expect(router.currentRoute.value.name).toBe('login')
   })
 })
@@ -201,18 +194,38 @@ describe('Logout with the punch clock on (1)', () => {
   it.each<[string, string, Options]>([
     ['a failed sign-out', 'Log Out', { logout: { status: 500 } }],
     ['no answer to the sign-out', 'Log Out', { logout: 'fail' }],
-    ['a failed punch-out', 'Punch Out', { punchOut: { status: 500 } }],
     ['a punch-out whose sign-out fails', 'Punch Out', { logout: { status: 503 } }],
-  ])('%s leaves the crew member here, signed in, with no message', async (_name, label, options) => {
-    const { wrapper, requests, button, services, router } = await openLogout({ config: PUNCH_CLOCK_ON, ...options })
+  ])('%s still signs out on the device and opens the sign-in screen; the sign-out waits for the server', async (_name, label, options) => {
+    const { button, services, router } = await openLogout({ config: PUNCH_CLOCK_ON, ...options })
     await button(label).trigger('click')
+    await settle()
+    expect(services.store.isLoggedIn).toBe(false)
+    expect(services.store.state.sign_out_pending).toBe(true)
+    expect(router.currentRoute.value.name).toBe('login')
+  })
+
+  it('a server that does not answer the sign-out holds the crew here 3 s at most', async () => {
+    vi.useFakeTimers()
+    const { button, services, router } = await openLogout({ config: PUNCH_CLOCK_ON, logout: 'hang' })
+    await button('Log Out').trigger('click')
+    await vi.advanceTimersByTimeAsync(2900)
+    expect(services.store.isLoggedIn).toBe(true)
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    expect(services.store.isLoggedIn).toBe(false)
+    expect(router.currentRoute.value.name).toBe('login')
+  })
+
+  it('a failed punch-out leaves the crew member here, signed in, with no message', async () => {
+    const { wrapper, requests, button, services, router } = await openLogout({ config: PUNCH_CLOCK_ON, punchOut: { status: 500 } })
+    await button('Punch Out').trigger('click')
     await settle()
     expect(services.store.isLoggedIn).toBe(true)
     expect(router.currentRoute.value.name).toBe('logout')
     expect(services.alerts.queue).toHaveLength(0)
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
-    if (options.punchOut) expect(requests().some((request) => isAccount(request, 'logout'))).toBe(false)
-    expect(button(label).attributes('aria-busy')).toBe('false')
+    expect(requests().some((request) => isAccount(request, 'logout'))).toBe(false)
+    expect(button('Punch Out').attributes('aria-busy')).toBe('false')
   })
 
   it('keeps both buttons enabled while a request runs', async () => {
@@ -278,6 +291,19 @@ describe('Logout while status times wait on the device', () => {
     expect(requests().filter((request) => isAccount(request, 'logout'))).toHaveLength(1)
     expect(services.store.isLoggedIn).toBe(false)
     expect(router.currentRoute.value.name).toBe('login')
+    expect(services.store.getOfflineByLeg(5)).toEqual(WAITING)
+  })
+
+  it('asks nothing when only another unit’s status times wait: they are not this crew’s', async () => {
+    const services = createTestServices()
+    services.store.commit('UPDATE_USER', { first_name: 'Ana' })
+    services.store.commit('UPDATE_CONFIG', { enable_punch_clock: 0 })
+    services.store.commit('UPDATE_CURRENT_CALLS', { userdata: { unit_id: 23 } })
+    services.store.commit('ADD_OFFLINE', WAITING)
+    await mountWithServices(Logout, { services, at: '/logout' })
+    await settle()
+    expect(question()).toBeUndefined()
+    expect(services.store.isLoggedIn).toBe(false)
     expect(services.store.getOfflineByLeg(5)).toEqual(WAITING)
   })
 

@@ -128,16 +128,13 @@ describe('PunchClock', () => {
     expect(logged.includes('info: The punch in did not go through')).toBe(punchStatus === 500)
   })
 
-  it('stays on the card, signed in, when the sign-out fails, and may sign out again', async () => {
-    const logged = captureLog()
+  it('signs out on the device and opens the sign-in screen when the server refuses the sign-out, which then waits for it', async () => {
+    captureLog()
     const { services, router, button } = await openPunchClock({ fail: true })
     await button('Log Out')?.trigger('click')
     await settle()
-    expect(services.store.isLoggedIn).toBe(true)
-    expect(router.currentRoute.value.name).toBe('punchclock')
-    await button('Log Out')?.trigger('click')
-    await settle()
-    expect(services.testStore.http.requests.filter((request) => request.body?.includes('action=logout'))).toHaveLength(2)
-    expect(logged.filter((line) => line === 'info: The sign-out did not go through')).toHaveLength(2)
+    expect(services.store.isLoggedIn).toBe(false)
+    expect(services.store.state.sign_out_pending).toBe(true)
+    expect(router.currentRoute.value.name).toBe('login')
   })
 })

@@ -83,9 +83,16 @@ describe('the status strip', () => {
     expect(pressable(wrapper)).toEqual(['ats'])
   })
 
-  it('moves on the same way when the server cannot be reached, and the status waits on the device', async () => {
+  it.each<[string, FakeOutcome]>([
+    ['the server cannot be reached', 'fail'],
+    // The agency may have stored the status: sent again with its time as tapped, it is stored once.
+    ['a captive portal answers 200 with its page', { body: '<html><body>Accept the terms to go on</body></html>' }],
+    ['the answer is a text', { body: 'OK' }],
+    ['the answer is cut', { body: '{"success":1' }],
+    ['the answer is a map that is not the agency’s', { body: { status: 'ok' } }],
+  ])('moves on the same way when %s, and the status waits on the device with its time', async (_name, answer) => {
     vi.useFakeTimers({ now: NOW })
-    const { wrapper, services } = await openDetails({ answer: () => 'fail' })
+    const { wrapper, services } = await openDetails({ answer: () => answer })
     await button(wrapper, 'enr').trigger('click')
     await run(0)
     expect(button(wrapper, 'enr').find('.bi-check-circle-fill').exists()).toBe(true)
@@ -93,14 +100,14 @@ describe('the status strip', () => {
     await run(1600)
     expect(button(wrapper, 'enr').text()).toBe('Enr: 09:41:17')
     expect(button(wrapper, 'enr').attributes('aria-label')).toBe('Enr: 09:41:17, waiting to be sent')
+    expect(services.store.getSelectedTrip.timestamps).toEqual({ 1: T1, 2: T2, 3: NOW_TEXT })
     expect(services.store.getOfflineByLeg(48204)).toMatchObject({ leg_id: '48204', last_id: 3, times: { 3: NOW_TEXT } })
   })
 
   it.each<[string, FakeOutcome]>([
     ['a 200 without success 1', { body: { success: 0, msg: 'Trip leg locked.' } }],
     ['a 201', { status: 201, body: { success: 1 } }],
-    ['a text', { body: 'OK' }],
-  ])('after %s shows the failure mark for 1600 ms, takes the time back and lets the status be taken again', async (_name, answer) => {
+  ])('after the agency’s plain refusal (%s) shows the failure mark for 1600 ms, takes the time back and lets the status be taken again', async (_name, answer) => {
     vi.useFakeTimers({ now: NOW })
     const { wrapper, services } = await openDetails({ answer: () => answer })
     await button(wrapper, 'enr').trigger('click')

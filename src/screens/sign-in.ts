@@ -1,5 +1,4 @@
 import { isOkStatus, type ResponseRecord } from '../store/request/response'
-import { endSession } from '../store/end-session'
 import type { AppStore } from '../store/types'
 import { isRecord, textForm } from '../values'
 import { log } from '../log'
@@ -100,7 +99,7 @@ export async function runPostSignInLoading({ store, navigate, alert }: PostSignI
   // The alert stays up over the sign-in screen; the sign-out does not wait for it. The server's
   // session ends too: left open, it would go on serving the trips to anyone holding its cookie.
   void alert(PUNCH_REQUIRED_TEXT)
-  await endSession(store, 'Sign-in refused for want of a punch in')
+  await store.dispatch('logout')
   navigate('login')
   return 'refused'
 }

@@ -314,13 +314,15 @@ describe('session expiry', () => {
     expect(wrapper.find('.orvo-header').exists()).toBe(false)
   })
 
-  it('shows one alert after the other for two requests answered 401 at once', async () => {
+  it('shows one alert for every request of the sign-in answered 401, however many there are', async () => {
     const services = servicesAnswering401()
     await openApp({ services })
-    await Promise.allSettled([services.store.dispatch('configRequest'), services.store.dispatch('userReadRequest')])
+    await Promise.allSettled([
+      services.store.dispatch('configRequest'),
+      services.store.dispatch('userReadRequest'),
+      services.store.dispatch('getCurrentCallsRequest'),
+    ])
     await settle()
-    expect(shownAlerts()).toEqual([SESSION_TEXT])
-    await closeShownAlert()
     expect(shownAlerts()).toEqual([SESSION_TEXT])
     await closeShownAlert()
     expect(shownAlerts()).toEqual([])

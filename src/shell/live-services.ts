@@ -1,6 +1,7 @@
 /**
  * The live services of a sign-in: the live channel bound to the store, the app-wide live timers, the
- * position reporter and the 30 s replay of waiting status submissions. They are a chunk of their own,
+ * position reporter, the 30 s replay of waiting status submissions and the 15 s retry of a sign-out
+ * the server has not confirmed. They are a chunk of their own,
  * made just after the first screen is painted: none of them has anything to do before a sign-in.
  */
 import { Messenger } from '../live/messenger'
@@ -11,6 +12,7 @@ import type { Settings } from '../settings'
 import type { AppStore } from '../store/types'
 import type { StatusQueue } from '../status-queue'
 import { ReplayLoop } from '../status-queue/replay-loop'
+import { SignOutLoop } from '../store/sign-out'
 import type { EventBus } from '../kit/event-bus'
 
 /** The live services, once made. */
@@ -41,5 +43,6 @@ export function createLiveServices(deps: LiveServiceDeps): LiveServices {
   const liveTimers = new LiveTimers({ store, bus, messenger })
   const gps = new GpsReporter({ store, position: platform.position })
   new ReplayLoop({ store, queue: statusQueue }).start()
+  new SignOutLoop({ send: () => store.dispatch('sendPendingSignOut') }).start()
   return { messenger, liveTimers, gps }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from '../log'
-import { createFakePlatform } from '../platform/fake'
+import { createFakePlatform, FakeWriter } from '../platform/fake'
 import { readSettings } from '../settings'
 import { createTestStore } from '../store/testing'
 import { RequestFailure } from '../store/request/response'
@@ -137,6 +137,82 @@ describe('a fresh start', () => {
   })
 })
 
+describe('another window of the app on the same device', () => {
+  async function mounted(id: string, run: (mountPoint: HTMLElement) => Promise<void>): Promise<void> {
+    window.history.replaceState(null, '', '/')
+    const mountPoint = document.createElement('div')
+    mountPoint.id = id
+    document.body.append(mountPoint)
+    try {
+      await run(mountPoint)
+    } finally {
+      mountPoint.remove()
+    }
+  }
+
+  it('while it works there, this window says so, reads nothing of the device and starts once it has taken over', async () => {
+    await mounted('orvo-standby-test', async (mountPoint) => {
+      const writer = new FakeWriter(false)
+      const platform = createFakePlatform({ writer, storage: { url: 'agency.localhost:8443' } })
+      const getItem = vi.spyOn(platform.storage, 'get')
+      let started = false
+      const starting = startApp(platform, readSettings({}), '#orvo-standby-test').then((services) => {
+        started = true
+        return services
+      })
+      await settle()
+      expect(mountPoint.querySelector('h1')?.textContent).toBe('Orvo is already open in another window')
+      expect(getItem).not.toHaveBeenCalled()
+      const useHere = [...mountPoint.querySelectorAll('button')].find((button) => button.textContent?.includes('Use Orvo Here'))
+      useHere?.click()
+      await settle()
+      expect(writer.takeOversAsked).toBe(1)
+      expect(mountPoint.querySelector('button')?.getAttribute('aria-busy')).toBe('true')
+      expect(started).toBe(false)
+
+      writer.grant()
+      const services = await starting
+      await settle()
+      expect(mountPoint.querySelector('.login-screen')).not.toBeNull()
+      expect(mountPoint.textContent).not.toContain('another window')
+      expect(services.store.getApi).toBe('https://agency.localhost:8443')
+    })
+  })
+
+  it('asked to hand over, this window sends nothing more, lets its submissions under way end, lets go and loads afresh', async () => {
+    await mounted('orvo-hand-over-test', async (mountPoint) => {
+      const writer = new FakeWriter(true)
+      let answer: (() => void) | undefined
+      const platform = createFakePlatform({
+        writer,
+        storage: { url: 'agency.localhost:8443' },
+        http: () => new Promise((resolve) => (answer = () => resolve({ status: 200, statusText: 'OK', headers: {}, body: '{"success":1}' }))),
+      })
+      const services = await startApp(platform, readSettings({}), '#orvo-hand-over-test')
+      services.store.commit('UPDATE_USER', { username: 'medic17' })
+      const submission = services.statusQueue.submit({ leg_id: 5, unit_id: 17, last_id: 2, timestamp_list: '["1", "2"]', times: { 2: '2024-03-05 09:00:00' } })
+      await settle()
+      expect(platform.requests).toHaveLength(1)
+
+      let handedOver = false
+      void writer.askedByAnother().then(() => (handedOver = true))
+      await settle()
+      expect(mountPoint.querySelector('h1')?.textContent).toBe('Orvo is already open in another window')
+      expect(mountPoint.querySelector('.login-screen')).toBeNull()
+      // A request started now is not sent: the other window sends for this device.
+      await expect(services.store.dispatch('getCurrentCallsRequest')).rejects.toBeInstanceOf(RequestFailure)
+      expect(platform.requests).toHaveLength(1)
+      expect(handedOver).toBe(false)
+      expect(platform.callNames()).not.toContain('reload')
+
+      answer?.()
+      await submission
+      await settleUntil(() => handedOver, 'the hand-over')
+      expect(platform.callNames()).toContain('reload')
+    })
+  })
+})
+
 describe('the live services', () => {
   it('make no connection for a sign-in that ended before they were there', async () => {
     const mountPoint = document.createElement('div')
@@ -165,7 +241,7 @@ describe('the live services', () => {
 })
 
 describe('an expired session that the server no longer knows', () => {
-  it('every answer 401: a trip fetch, then the crew’s Log Out, end signed out on "login" after one alert each', async () => {
+  it('every answer 401: a trip fetch alerts once, and the crew’s Log Out meanwhile signs out at once; both end on "login"', async () => {
     const { router, store, deps, http } = routerFor({ signedIn: true, locked: false })
     deps.navigate.mockImplementation((name) => {
       void router.push({ name })
@@ -177,20 +253,21 @@ describe('an expired session that the server no longer knows', () => {
 
     await expect(store.dispatch('getCurrentCallsRequest')).rejects.toBeInstanceOf(RequestFailure)
     await router.push('/logout')
-    await expect(store.dispatch('logout')).rejects.toBeInstanceOf(RequestFailure)
+    // Answered 401, the sign-out finds the session ended on the server already: the device signs out.
+    await expect(store.dispatch('logout')).resolves.toBe('told')
     await settle()
-    expect(openAlerts).toHaveLength(2)
+    expect(openAlerts).toHaveLength(1)
     for (const close of openAlerts.splice(0)) close()
     await settle()
 
     expect(store.isLoggedIn).toBe(false)
+    expect(store.state.sign_out_pending).toBe(false)
     expect(router.currentRoute.value.name).toBe('login')
     expect(store.getRoute).toBe('login')
-    expect(deps.alert).toHaveBeenCalledTimes(2)
-    // The trip fetch, the crew's sign-out, and one sign-out of the rule for each alert; nothing more.
+    expect(deps.alert).toHaveBeenCalledTimes(1)
+    // The trip fetch, the crew's sign-out, and the sign-out of the rule after its alert; nothing more.
     expect(http.requests.map((request) => new URL(request.url).pathname)).toEqual([
       '/extranet/cadv3/current_calls/main.ajax.php',
-      '/api/Mobile/System/Account',
       '/api/Mobile/System/Account',
       '/api/Mobile/System/Account',
     ])

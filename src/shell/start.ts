@@ -2,6 +2,7 @@ import { createApp, ref } from 'vue'
 import { createPinia } from 'pinia'
 import { createRouter, createWebHashHistory, isNavigationFailure, type Router } from 'vue-router'
 import type { Platform } from '../platform/types'
+import { handOverWhenAsked, standBy } from './standby'
 import { settings as buildSettings, type Settings } from '../settings'
 import { createAppStore } from '../store'
 import { deepCopy } from '../copy'
@@ -45,6 +46,10 @@ export function createAppRouter(store: AppStore, platform: Platform): Router {
 
 /** The start-up sequence of the app proper, once the device shell has loaded it. */
 export async function startApp(platform: Platform, settings: Settings = buildSettings, mountPoint = '#app'): Promise<AppServices> {
+  // One window works on this device at a time: a second one waits, and starts once it holds it.
+  const writer = platform.writer
+  if (writer !== undefined && !(await writer.claim())) await standBy(writer, mountPoint, () => platform.splash?.hide())
+  let handedOver = false
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
@@ -96,6 +101,7 @@ export async function startApp(platform: Platform, settings: Settings = buildSet
     navigate: (name) => {
       if (routing.router) void navigateTo(routing.router, name)
     },
+    handedOver: () => handedOver,
   }, { pinia })
 
   // 2. The routes and the router.
@@ -135,6 +141,7 @@ export async function startApp(platform: Platform, settings: Settings = buildSet
   // A first screen whose code could not be loaded is told on the frame, with its retry.
   await router.isReady().catch(() => undefined)
   app.mount(mountPoint)
+  if (writer !== undefined) handOverWhenAsked(writer, { app, mountPoint, statusQueue, platform, stop: () => (handedOver = true) })
   // Once the first screen is painted: the code of the signed-in screens and the dialogs.
   platform.afterNextPaint(() => {
     void prefetchCode()

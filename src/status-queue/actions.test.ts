@@ -381,3 +381,151 @@ describe('replayAll', () => {
     expect(test.store.state.offline).toEqual({})
   })
 })
+
+describe('whose records they are', () => {
+  /** A store where `username` of unit `unit` is signed in. */
+  function crewOf(unit: number, username: string, storage: Record<string, string> = { url: TEST_SERVER }): TestStore {
+    const test = createTestStore({ storage })
+    test.store.commit('UPDATE_USER', { username, user_id: 1 })
+    test.store.commit('UPDATE_CURRENT_CALLS', { userdata: { unit_id: unit } })
+    return test
+  }
+
+  const OF_UNIT_17 = payload(5, 2, { 1: T(0), 2: T(1), 3: T(2) })
+
+  it('a kept record names the crew member and the unit who took its statuses, and the crew member is never sent', async () => {
+    const test = crewOf(17, 'medic17')
+    test.http.enqueue('fail', ACCEPTED)
+    await test.store.dispatch('timestampRequest', OF_UNIT_17)
+    expect(test.store.getOfflineByLeg(5)).toEqual({ ...OF_UNIT_17, crew: 'medic17' })
+    await test.store.dispatch('replayAll')
+    expect(timestampRequests(test).map((request) => queryOf(request.url).map(([name]) => name))).toEqual([
+      ['lluzmvuzoh', 'rtype', 'unit_id', 'last_id', 'timestamp_list', 'timestamps', 'device_id'],
+      ['lluzmvuzoh', 'rtype', 'unit_id', 'last_id', 'timestamp_list', 'timestamps', 'device_id'],
+    ])
+  })
+
+  it('names the crew member who tapped, even when another signs in before the failure comes back', async () => {
+    const test = crewOf(17, 'medic17')
+    let answer: (outcome: FakeOutcome) => void = () => undefined
+    test.http.respond(() => new Promise<FakeOutcome>((resolve) => (answer = resolve)))
+    const pending = test.store.dispatch('timestampRequest', OF_UNIT_17)
+    await flushPromises()
+    test.store.commit('RESET')
+    test.store.commit('UPDATE_USER', { username: 'medic23' })
+    answer('fail')
+    await pending
+    expect(test.store.getOfflineByLeg(5)).toMatchObject({ crew: 'medic17', unit_id: 17 })
+  })
+
+  it.each<[string, number, string, number]>([
+    ['another crew member of the same unit', 17, 'emt17', 1],
+    ['a crew of another unit', 23, 'medic23', 0],
+  ])('after a change of crew, %s replays what is waiting %i time(s)', async (_name, unit, username, sent) => {
+    const first = crewOf(17, 'medic17')
+    first.http.fail()
+    await first.store.dispatch('timestampRequest', OF_UNIT_17)
+    const next = crewOf(unit, username, { ...first.deps.stored })
+    next.http.respond(() => ACCEPTED)
+    await expect(next.store.dispatch('replayAll')).resolves.toBe(sent)
+    expect(timestampRequests(next)).toHaveLength(sent)
+    expect(Object.keys(next.store.state.offline)).toEqual(sent === 1 ? [] : ['5'])
+  })
+
+  it('replays nothing until the trips have named the unit signed in', async () => {
+    const test = crewOf(17, 'medic17')
+    test.http.enqueue('fail')
+    await test.store.dispatch('timestampRequest', OF_UNIT_17)
+    const restarted = createTestStore({ storage: { ...test.deps.stored } })
+    restarted.store.commit('UPDATE_USER', { username: 'medic17' })
+    await expect(restarted.store.dispatch('replayAll')).resolves.toBe(0)
+    restarted.store.commit('UPDATE_CURRENT_CALLS', { userdata: { unit_id: '17' } })
+    restarted.http.respond(() => ACCEPTED)
+    await expect(restarted.store.dispatch('replayAll')).resolves.toBe(1)
+  })
+
+  it.each<[string, Record<string, unknown>, number, number]>([
+    // Kept before records named their crew: they belong to the unit they name.
+    ['an old record of unit 17, unit 17 signed in', { ...OF_UNIT_17 }, 17, 1],
+    ['an old record of unit 17, unit 23 signed in', { ...OF_UNIT_17 }, 23, 0],
+    ['an old record that names no unit, any unit signed in', { ...OF_UNIT_17, unit_id: '' }, 23, 1],
+  ])('%s: replayed %i time(s)', async (_name, record, unit, sent) => {
+    const test = crewOf(unit, 'crew', { url: TEST_SERVER, [OFFLINE_KEY]: JSON.stringify({ 5: record }) })
+    test.http.respond(() => ACCEPTED)
+    await expect(test.store.dispatch('replayAll')).resolves.toBe(sent)
+    expect(timestampRequests(test)).toHaveLength(sent)
+  })
+
+  it('a failure of another unit on the same leg keeps every time of both, as the new unit’s record', async () => {
+    const first = crewOf(17, 'medic17')
+    first.http.fail()
+    await first.store.dispatch('timestampRequest', payload(5, 3, { 2: T(1), 3: T(2), 4: T(3) }))
+    const next = crewOf(23, 'medic23', { ...first.deps.stored })
+    next.http.fail()
+    const taken = buildTimestampPayload({ trip: { leg_id: 5, timestamps: { 2: T(1), 5: T(5) } }, unitId: 23, index: 4, config: {}, selectedPriority: '', miles: '' })
+    await next.store.dispatch('timestampRequest', taken)
+    expect(next.store.getOfflineByLeg(5)).toMatchObject({ unit_id: 23, crew: 'medic23', last_id: 5, times: { 2: T(1), 3: T(2), 4: T(3), 5: T(5) } })
+  })
+})
+
+describe('answers that are not the agency’s', () => {
+  const PORTAL: FakeOutcome = { body: '<html><body>Welcome to the hotspot</body></html>' }
+
+  it.each<[string, FakeOutcome]>([
+    ['a captive portal’s page', PORTAL],
+    ['a cut body', { body: '{"success":1' }],
+    ['a map without success', { body: { ok: true } }],
+  ])('after %s, the status waits with its time as tapped, and the submission counts as not delivered', async (_name, answer) => {
+    const test = signedIn()
+    test.http.enqueue(answer)
+    const result = await test.store.dispatch('timestampRequest', ENROUTE)
+    expect(result).toBeInstanceOf(RequestFailure)
+    expect(test.store.getOfflineByLeg(5)).toEqual({ ...ENROUTE })
+  })
+
+  it('a replay answered so keeps waiting and goes again at the next trigger', async () => {
+    const test = signedIn()
+    test.http.enqueue('fail', PORTAL, ACCEPTED)
+    await test.store.dispatch('timestampRequest', ENROUTE)
+    await expect(test.store.dispatch('sendOfflineData', { ...ENROUTE })).resolves.toBe('failed')
+    expect(test.store.getOfflineByLeg(5)).toEqual({ ...ENROUTE })
+    await expect(test.store.dispatch('replayAll')).resolves.toBe(1)
+    expect(test.store.state.offline).toEqual({})
+  })
+})
+
+describe('replays the server refuses', () => {
+  it.each<[string, FakeOutcome]>([
+    ['a 403', { status: 403, body: { message: 'Trip leg 5 is not assigned to your unit.' } }],
+    ['a 400', { status: 400, body: { message: 'unit_id must be your unit, 23.' } }],
+    ['its answer', { body: { success: 0 } }],
+  ])('refused by %s, a record stays on the device and is not sent again in the same sign-in', async (_name, refusal) => {
+    const test = signedIn()
+    test.http.enqueue('fail', refusal)
+    await test.store.dispatch('timestampRequest', ENROUTE)
+    await expect(test.store.dispatch('sendOfflineData', { ...ENROUTE })).resolves.toBe('refused')
+    test.http.respond(() => ACCEPTED)
+    await expect(test.store.dispatch('replayAll')).resolves.toBe(0)
+    await expect(test.store.dispatch('sendOfflineData', { ...ENROUTE })).resolves.toBe('skipped')
+    expect(timestampRequests(test)).toHaveLength(2)
+    expect(test.store.getOfflineByLeg(5)).toEqual({ ...ENROUTE })
+    // A newer status of the leg is a new record: it goes.
+    test.http.enqueue('fail')
+    await test.store.dispatch('timestampRequest', AT_SCENE)
+    await expect(test.store.dispatch('replayAll')).resolves.toBe(1)
+    expect(test.store.state.offline).toEqual({})
+  })
+
+  it('a 401 leaves the record for the next sign-in, and nothing is replayed while the session is known expired', async () => {
+    const test = signedIn()
+    test.deps.alert.mockImplementation(() => new Promise<void>(() => undefined))
+    test.http.enqueue('fail', { status: 401 })
+    await test.store.dispatch('timestampRequest', ENROUTE)
+    await expect(test.store.dispatch('sendOfflineData', { ...ENROUTE })).resolves.toBe('expired')
+    await flushPromises()
+    test.http.respond(() => ACCEPTED)
+    await expect(test.store.dispatch('replayAll')).resolves.toBe(0)
+    expect(timestampRequests(test)).toHaveLength(2)
+    expect(test.store.getOfflineByLeg(5)).toEqual({ ...ENROUTE })
+  })
+})

@@ -11,7 +11,7 @@ import { asRecord, isRecord, textForm } from '../values'
 import { lastIdOf } from './records'
 
 export { ACKNOWLEDGED_LIST, storeStatusQueue, type StatusQueue } from './queue'
-export { waitingStatusesText } from './records'
+export { otherUnitWaitingText, ownRecords, waitingGroups, waitingStatusesText, type WaitingGroups } from './records'
 export type { ReplayOutcome } from './types'
 
 /** What of one leg waits on the device for the server. */

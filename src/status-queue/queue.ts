@@ -20,6 +20,8 @@ export interface StatusQueue {
   submit(payload: TimestampPayload): Promise<ResponseRecord | RequestFailure>
   /** Replays every waiting record while a crew is signed in (the store's `replayAll`); resolves with how many it handed over. */
   replayAll(): Promise<number>
+  /** Resolves once no submission is waiting for its leg's lane or in flight (the store's `queueIdle`). */
+  idle(): Promise<void>
 }
 
 /** The queue over the store's actions of those names. */
@@ -27,5 +29,6 @@ export function storeStatusQueue(store: Pick<AppStore, 'dispatch'>): StatusQueue
   return {
     submit: (payload) => store.dispatch('timestampRequest', payload),
     replayAll: () => store.dispatch('replayAll'),
+    idle: () => store.dispatch('queueIdle'),
   }
 }

@@ -3,11 +3,14 @@ import type { TimestampPayload } from '../trips/timestamps'
 import type { ServerRecord } from '../values'
 
 /**
- * How the replay of a waiting submission ended: accepted by the server (the record is gone), refused
- * by an answer that is no acceptance or failed without one (it keeps waiting), or skipped (no crew
- * signed in, or the record was taken or replaced before its turn).
+ * How the replay of a waiting submission ended: accepted by the server (the record is gone); refused
+ * by the server in so many words (it stays, held back until the next sign-in); failed to be delivered
+ * (no answer, a server error, an answer that is not the server's: it goes again at the next trigger);
+ * expired, answered 401 (it waits for the next sign-in); or skipped (no crew signed in, the session
+ * known expired, another unit's record, one refused in this sign-in, or the record was taken or
+ * replaced before its turn).
  */
-export type ReplayOutcome = 'accepted' | 'refused' | 'failed' | 'skipped'
+export type ReplayOutcome = 'accepted' | 'refused' | 'failed' | 'expired' | 'skipped'
 
 /** The store's mutations of the waiting submissions (`offline`), with their payloads; each writes the map to the device. */
 export interface OfflineMutationPayloads {
@@ -27,4 +30,6 @@ export interface StatusQueueActionTypes {
   sendOfflineData: { payload: ServerRecord; result: ReplayOutcome }
   /** Replays every waiting record: what each trigger of a replay runs; resolves with how many it handed over. */
   replayAll: { payload: void; result: number }
+  /** Resolves once no submission is waiting for its lane or in flight. */
+  queueIdle: { payload: void; result: void }
 }

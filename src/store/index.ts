@@ -7,6 +7,9 @@ import { mutations } from './mutations'
 import { createRequestClient } from './request/client'
 import { savedServerAddress } from './server-address'
 import { readOffline } from '../status-queue/storage'
+import { ACCOUNT_PATH } from './request/builder'
+import { readSignOutPending, ServerSignOut } from './sign-out'
+import { DEVICE_ID } from './actions/context'
 import { StatusLanes } from '../status-queue/lanes'
 import { initialState, type AppState } from './state'
 import type {
@@ -39,7 +42,7 @@ function isActionName(name: string): name is ActionName {
  */
 export function defineAppStore(deps: StoreDeps, hooks: StoreHooks = {}) {
   return defineStore('app', () => {
-    const state: AppState = reactive(initialState(savedServerAddress(deps.storage), readOffline(deps.storage)))
+    const state: AppState = reactive(initialState(savedServerAddress(deps.storage), readOffline(deps.storage), readSignOutPending(deps.storage)))
     const getters = createGetters(state)
     const getterValues: GetterValues = reactive(getters)
     let mutating = 0
@@ -113,11 +116,14 @@ export function defineAppStore(deps: StoreDeps, hooks: StoreHooks = {}) {
       settings: deps.settings,
       alert: (text) => deps.alert(text),
       logout: () => dispatch('logout'),
-      reset: () => dispatch('reset'),
       navigate: (routeName) => deps.navigate(routeName),
       markSignIn,
       onServerSuccess: planReplay,
+      handedOver: () => deps.handedOver?.() === true,
     })
+    const signOut = new ServerSignOut((members) =>
+      request(ACCOUNT_PATH, { method: 'post', data: { ...members, action: 'logout', device_id: DEVICE_ID } }),
+    )
 
     const context: ActionContext = {
       state: readonly(state),
@@ -128,6 +134,8 @@ export function defineAppStore(deps: StoreDeps, hooks: StoreHooks = {}) {
       markSignIn,
       deps,
       lanes: new StatusLanes(),
+      sessionExpired: () => request.sessionExpired(),
+      signOut,
     }
 
     if (import.meta.env.DEV) {
@@ -157,7 +165,7 @@ function asAppStore(store: Omit<AppStore, 'state'> & { readonly state: AppState 
 
 export type { RequestOptions, TransferMode } from './request/builder'
 export type { RequestFn } from './request/client'
-export { isOkStatus, RequestFailure, type ResponseRecord } from './request/response'
+export { isAgencyAnswer, isOkStatus, RequestFailure, type ResponseRecord } from './request/response'
 export type { AppStore, StoreDeps } from './types'
 export { HEADER_GREEN, HEADER_RED } from './mutations'
 export { DEVICE_ID } from './actions/context'

@@ -6,6 +6,7 @@ import { waitingStatusesOf } from '../status-queue'
 import { lowerStatus, raiseStatus } from '../trips/crew-statuses'
 import { asList, asRecord, isRecord, safeEntries, textForm, type ServerRecord } from '../values'
 import { legKey } from '../trips/trip-leg'
+import { writeSignOutPending } from './sign-out'
 import { GPS_PACKETS_LIMIT, type AppState } from './state'
 import type { Mutation, MutationName } from './types'
 
@@ -91,6 +92,10 @@ export const mutations: { readonly [K in MutationName]: Mutation<K> } = {
     state.trips = {}
     state.notifications = {}
     state.selected_trip = {}
+  },
+  SIGN_OUT_PENDING(state, pending, deps) {
+    state.sign_out_pending = pending
+    writeSignOutPending(deps.storage, pending)
   },
   SET_ROUTE(state, name) {
     state.current_route = textForm(name)

@@ -71,13 +71,19 @@ export interface AppState {
   current_lng: number
   /** Timestamp submissions that failed, keyed by leg id; kept in the device's storage. Default: as stored, else empty. */
   offline: Record<string, ServerRecord>
+  /**
+   * A sign-out that the server has not confirmed waits on the device (it goes again until it gets
+   * through); kept in the device's storage. Default: as stored, else false.
+   */
+  sign_out_pending: boolean
 }
 
 /**
- * The initial state; `storedUrl` is the saved server address (null when none), and `storedOffline`
- * the waiting status submissions kept in the device's storage (none by default).
+ * The initial state; `storedUrl` is the saved server address (null when none), `storedOffline` the
+ * waiting status submissions kept in the device's storage (none by default), and `signOutPending`
+ * whether a sign-out waits for the server (false by default).
  */
-export function initialState(storedUrl: string | null, storedOffline: Record<string, ServerRecord> = {}): AppState {
+export function initialState(storedUrl: string | null, storedOffline: Record<string, ServerRecord> = {}, signOutPending = false): AppState {
   return {
     api: `https://${storedUrl ?? ''}`,
     current_route: '',
@@ -100,5 +106,6 @@ export function initialState(storedUrl: string | null, storedOffline: Record<str
     current_lat: 0,
     current_lng: 0,
     offline: storedOffline,
+    sign_out_pending: signOutPending,
   }
 }

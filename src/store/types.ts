@@ -40,6 +40,8 @@ export interface StoreDeps {
   alert(text: string): Promise<void>
   /** Navigates to a route by name. */
   navigate(routeName: string): void
+  /** True once this window has handed the device over to another window of the app: it sends nothing more. Default: never. */
+  handedOver?(): boolean
 }
 
 /** Payload of each mutation (`void` for none); the status queue's own are in `OfflineMutationPayloads`. */
@@ -58,6 +60,8 @@ export interface MutationPayloads extends OfflineMutationPayloads {
   UPDATE_PUNCHEDIN: ServerRecord
   UPDATE_SIG_OPTIONS: ServerRecord
   RESET: void
+  /** Notes whether a sign-out waits on the device for the server (written to the device's storage). */
+  SIGN_OUT_PENDING: boolean
   SET_ROUTE: string
   SOCKET_MANOPEN: void
   SOCKET_ONOPEN: unknown
@@ -92,7 +96,8 @@ export type Mutation<K extends MutationName> = (state: AppState, payload: Mutati
 /** Payload and result of each action; the status queue's own are in `StatusQueueActionTypes`. */
 export interface ActionTypes extends StatusQueueActionTypes {
   loginRequest: { payload: { username: string; password: string; device_id: string }; result: ResponseRecord | undefined }
-  logout: { payload: ServerRecord | void; result: void }
+  logout: { payload: ServerRecord | void; result: SignOutOutcome }
+  sendPendingSignOut: { payload: void; result: boolean }
   reset: { payload: void; result: void }
   setRoute: { payload: string; result: void }
   configRequest: { payload: void; result: void }
@@ -123,6 +128,9 @@ export interface ActionTypes extends StatusQueueActionTypes {
   atPtBedRequest: { payload: { leg_id: unknown }; result: ResponseRecord }
   getRoutesEncoded: { payload: RouteTrip; result: ResponseRecord }
 }
+
+/** How a sign-out ended: the server ended the session too, or the device alone signed out and the server is told later. */
+export type SignOutOutcome = 'told' | 'pending'
 
 /** The answer of the grid comparison, with the number of notices it added. */
 export interface ComparisonAnswer extends ResponseRecord {

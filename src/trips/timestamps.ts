@@ -121,6 +121,18 @@ export function isAcceptedAnswer(answer: { readonly status: number; readonly dat
   return success === 1 || success === '1' || success === true
 }
 
+/**
+ * What a 2xx answer to a status submission says: "accepted"; "refused", the agency's plain refusal
+ * (its JSON map with a `success` that is no acceptance); or "unreadable", an answer that is not the
+ * agency's at all (the page of a captive portal or a carrier's proxy, a cut body, a map without
+ * `success`). An unreadable answer tells nothing of whether the agency stored the status: it counts
+ * as not delivered, and the status is sent again with its time as tapped.
+ */
+export function readSubmissionAnswer(answer: { readonly status: number; readonly data: unknown }): 'accepted' | 'refused' | 'unreadable' {
+  if (isAcceptedAnswer(answer)) return 'accepted'
+  return isRecord(answer.data) && hasOwnMember(answer.data, 'success') ? 'refused' : 'unreadable'
+}
+
 /** The configuration members the workflow reads. */
 export interface WorkflowConfig {
   readonly dont_take_mileage_on_timestamps?: unknown

@@ -8,7 +8,7 @@ import { useRouter } from 'vue-router'
 import { Form } from '../../forms'
 import { useStore } from '../../kit/services'
 import { log } from '../../log'
-import { isOkStatus } from '../../store'
+import { isAgencyAnswer, isOkStatus, RequestFailure } from '../../store'
 import { textForm, type ServerRecord } from '../../values'
 import { useDialogSubmit, type SubmitState } from './dialog-submit'
 import { copyOptions } from './option-copy'
@@ -55,7 +55,12 @@ export function useCancelDialog(trip: () => DeepReadonly<ServerRecord>) {
     await send(button, note, {
       what: 'The cancellation',
       refused: 'The server did not take the cancellation. Press Submit to try again.',
-      request: async () => isOkStatus(await store.dispatch('tripCancelRequest', { leg_id: trip().leg_id, reason, type })),
+      request: async () => {
+        const answer = await store.dispatch('tripCancelRequest', { leg_id: trip().leg_id, reason, type })
+        // A captive portal's page or a proxy's answer says nothing of the cancellation.
+        if (!isAgencyAnswer(answer)) throw new RequestFailure('tripCancelRequest: the answer is not the dispatch server’s', answer)
+        return isOkStatus(answer)
+      },
       accepted: () => {
         shown.value = false
         void router.push({ name: 'trips' }).catch((error: unknown) => log.error(`Opening the trip list failed: ${String(error)}`))

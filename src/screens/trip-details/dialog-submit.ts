@@ -1,10 +1,10 @@
 /**
  * The Submit button of a dialog of the details screen: busy while its request runs, then a result
  * mark for 1600 ms. A request that fails (no connection, the 10 s time-out, a status outside 200 to
- * 299) never leaves the button busy: it shows the failure mark with a line saying what was not sent,
- * and the button can be pressed again at once: a press while the failure mark shows clears it and
- * submits. While the success mark shows, presses do nothing, so nothing is sent twice. The steps of
- * a screen that has been left do nothing.
+ * 299, an answer that is not the server's) never leaves the button busy: it shows the failure mark
+ * with a line saying what was not sent, and the button can be pressed again at once: a press while
+ * the failure mark shows clears it and submits. While the success mark shows, presses do nothing, so
+ * nothing is sent twice. The steps of a screen that has been left do nothing.
  */
 import type { Ref } from 'vue'
 import { RequestFailure } from '../../store'
@@ -23,7 +23,12 @@ export interface SubmitStep {
 /** Why a request was not sent, for the crew: a short line under the dialog's fields. */
 function notSent(what: string, failure: unknown): string {
   const status = failure instanceof RequestFailure ? failure.response?.status : undefined
-  const why = status === undefined ? 'the server could not be reached' : `the server answered with an error (${status})`
+  const why =
+    status === undefined
+      ? 'the server could not be reached'
+      : status >= 200 && status <= 299
+        ? 'the answer did not come from the server'
+        : `the server answered with an error (${status})`
   return `${what} was not sent: ${why}. Press Submit to try again.`
 }
 

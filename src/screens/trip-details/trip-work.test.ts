@@ -338,6 +338,12 @@ describe('cancelling the leg', () => {
     ['cannot be reached', 'fail', 'The cancellation was not sent: the server could not be reached. Press Submit to try again.'],
     ['answers 500', { status: 500 }, 'The cancellation was not sent: the server answered with an error (500). Press Submit to try again.'],
     ['answers without the phrase "OK"', { status: 202, statusText: 'Accepted' }, 'The server did not take the cancellation. Press Submit to try again.'],
+    [
+      'is hidden by a captive portal’s 200 page',
+      { body: '<html><body>Accept the terms to go on</body></html>' },
+      'The cancellation was not sent: the answer did not come from the server. Press Submit to try again.',
+    ],
+    ['answers with a cut body', { body: '{"success":' }, 'The cancellation was not sent: the answer did not come from the server. Press Submit to try again.'],
   ])('stays with its choices when the server %s, and Submit can be pressed again', async (_name, outcome, note) => {
     vi.useFakeTimers()
     const { wrapper, services, router } = await openWork({ config: { allow_cancel: 1 }, answer: () => outcome })
@@ -390,9 +396,13 @@ describe('the at-bedside mark', () => {
     expect(pressable(wrapper)).toEqual(['trn'])
   })
 
-  it('says it was not sent when the server cannot be reached, and can be pressed again', async () => {
+  it.each<[string, FakeOutcome]>([
+    ['the server cannot be reached', 'fail'],
+    ['a captive portal answers 200 with its page', { body: '<html><body>Accept the terms to go on</body></html>' }],
+    ['the answer is cut', { body: '{"success":' }],
+  ])('says it was not sent when %s, and can be pressed again', async (_name, outcome) => {
     vi.useFakeTimers()
-    const { wrapper } = await openWork({ leg: AT_SCENE, answer: () => 'fail' })
+    const { wrapper } = await openWork({ leg: AT_SCENE, answer: () => outcome })
     await apb(wrapper).trigger('click')
     await run(0)
     await settle()

@@ -8,7 +8,7 @@ import { computed, ref } from 'vue'
 import type { Router } from 'vue-router'
 import { describeError, log } from '../../log'
 import type { Platform } from '../../platform/types'
-import { isOkStatus, type AppStore } from '../../store'
+import { isAgencyAnswer, isOkStatus, type AppStore } from '../../store'
 import { nextLegRow } from '../../trips/next-trip'
 import { MAPS_APP_PACKAGE, navigationUri, type LegEnd } from '../../trips/route'
 import { readTripLeg } from '../../trips/trip-leg'
@@ -50,7 +50,10 @@ export function useTripWork({ store, router, platform, alert }: TripWorkDeps) {
     apbNotSent.value = false
     let ok: boolean
     try {
-      ok = isOkStatus(await store.dispatch('atPtBedRequest', { leg_id: trip.value.leg_id }))
+      const answer = await store.dispatch('atPtBedRequest', { leg_id: trip.value.leg_id })
+      // A captive portal's page or a proxy's answer says nothing of the mark: it counts as not sent.
+      if (!isAgencyAnswer(answer)) throw new Error('the answer is not the dispatch server’s')
+      ok = isOkStatus(answer)
     } catch {
       if (left()) return
       apbNotSent.value = true

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from '../../log'
 import { digestPassword } from '../password-digest'
 import { SESSION_EXPIRED_TEXT } from '../request/session-expiry'
@@ -16,7 +16,10 @@ beforeEach(() => {
   restoreLog = setLogSink({ info: (line) => lines.push(line), error: (line) => lines.push(line) })
 })
 
-afterEach(() => restoreLog())
+afterEach(() => {
+  restoreLog()
+  vi.useRealTimers()
+})
 
 function signIn(store: ReturnType<typeof createTestStore>['store']) {
   return store.dispatch('loginRequest', { username: 'crew 1', password: PASSWORD, device_id: 'simulator' })
@@ -97,14 +100,15 @@ describe('loginRequest', () => {
 })
 
 describe('logout', () => {
-  it('posts the sign-out and resets the store', async () => {
+  it('posts the sign-out and resets the store once the server has answered', async () => {
     const { store, http, deps, calls } = createTestStore()
     store.commit('UPDATE_USER', { id: 1 })
-    await store.dispatch('logout')
+    await expect(store.dispatch('logout')).resolves.toBe('told')
     expect(http.last()).toMatchObject({ method: 'POST', url: ACCOUNT_URL, body: 'action=logout&device_id=simulator' })
     expect(calls.commits.at(-1)).toBe('RESET')
     expect(deps.messenger.disconnect).toHaveBeenCalledTimes(1)
     expect(store.isLoggedIn).toBe(false)
+    expect(store.state.sign_out_pending).toBe(false)
   })
 
   it('sends the payload members first', async () => {
@@ -113,12 +117,73 @@ describe('logout', () => {
     expect(http.last().body).toBe('reason=end%20of%20shift&action=logout&device_id=simulator')
   })
 
-  it('a failure leaves the crew signed in and fails', async () => {
-    const { store, http, calls } = createTestStore()
+  it.each<[string, FakeOutcome]>([
+    ['no answer', 'fail'],
+    ['a server error', { status: 500 }],
+    ['a captive portal’s page', { body: '<html><body>Sign in to the hotspot</body></html>' }],
+  ])('after %s signs out on the device at once, and the sign-out waits there for the server', async (_name, outcome) => {
+    const { store, http, deps } = createTestStore()
     store.commit('UPDATE_USER', { id: 1 })
-    http.enqueue({ status: 500 })
-    await expect(store.dispatch('logout')).rejects.toBeInstanceOf(RequestFailure)
-    expect(calls.commits).toEqual(['UPDATE_USER'])
+    store.commit('UPDATE_CURRENT_CALLS', { rows: [{ leg_id: 5, patient_name: 'A. Patient' }] })
+    http.enqueue(outcome)
+    await expect(store.dispatch('logout')).resolves.toBe('pending')
+    expect(store.isLoggedIn).toBe(false)
+    expect(store.state.trips).toEqual({})
+    expect(store.state.sign_out_pending).toBe(true)
+    expect(deps.stored['sign-out']).toBe('1')
+    // The next start finds it still waiting.
+    expect(createTestStore({ storage: { ...deps.stored } }).store.state.sign_out_pending).toBe(true)
+  })
+
+  it('without an answer within 3 s signs out on the device, and lets go of the wait once the late answer ends the session', async () => {
+    vi.useFakeTimers()
+    const { store, http, deps } = createTestStore()
+    store.commit('UPDATE_USER', { id: 1 })
+    let answer: (outcome: FakeOutcome) => void = () => undefined
+    http.respond(() => new Promise<FakeOutcome>((resolve) => (answer = resolve)))
+    const signingOut = store.dispatch('logout')
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(store.isLoggedIn).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(signingOut).resolves.toBe('pending')
+    expect(store.isLoggedIn).toBe(false)
+    expect(store.state.sign_out_pending).toBe(true)
+    answer({ body: { success: 1 } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(store.state.sign_out_pending).toBe(false)
+    expect(deps.stored['sign-out']).toBe('')
+  })
+
+  it('a waiting sign-out goes again while nobody is signed in, until it gets through', async () => {
+    const { store, http } = createTestStore({ storage: { url: TEST_SERVER, 'sign-out': '1' } })
+    http.enqueue('fail')
+    await expect(store.dispatch('sendPendingSignOut')).resolves.toBe(false)
+    expect(store.state.sign_out_pending).toBe(true)
+    await expect(store.dispatch('sendPendingSignOut')).resolves.toBe(true)
+    expect(store.state.sign_out_pending).toBe(false)
+    await expect(store.dispatch('sendPendingSignOut')).resolves.toBe(false)
+    expect(http.requests.map((request) => request.body)).toEqual(['action=logout&device_id=simulator', 'action=logout&device_id=simulator'])
+  })
+
+  it('the next sign-in sends the waiting sign-out first, after any still in flight, so it cannot end the new session', async () => {
+    const { store, http } = createTestStore({ storage: { url: TEST_SERVER, 'sign-out': '1' } })
+    const order: string[] = []
+    let answerFirst: () => void = () => undefined
+    http.respond((request) => {
+      const action = new URLSearchParams(request.body ?? '').get('action') ?? 'other'
+      order.push(action)
+      if (order.length === 1) return new Promise<FakeOutcome>((resolve) => (answerFirst = () => resolve('fail')))
+      return { body: action === 'login' ? { first_name: 'Ada' } : { success: 1 } }
+    })
+    const retry = store.dispatch('sendPendingSignOut')
+    const signingIn = signIn(store)
+    await flushPromises(20)
+    expect(order).toEqual(['logout'])
+    answerFirst()
+    await retry
+    await signingIn
+    expect(order.slice(0, 3)).toEqual(['logout', 'logout', 'login'])
+    expect(store.state.sign_out_pending).toBe(false)
     expect(store.isLoggedIn).toBe(true)
   })
 })
@@ -136,27 +201,34 @@ describe('session expiry', () => {
     expect(store.isLoggedIn).toBe(false)
   })
 
-  it.each([
-    ['a reading request', 'configRequest'],
-    ['the crew’s own sign-out', 'logout'],
-  ] as const)(
-    'with every answer 401, %s alerts once, then the rule’s own sign-out (401 too) signs out on the device and opens the sign-in screen',
-    async (_label, first) => {
-      const { store, http, deps, calls } = createTestStore()
-      store.commit('UPDATE_USER', { id: 1 })
-      store.commit('UPDATE_CONFIG', { enable_punch_clock: 1 })
-      http.respond(() => ({ status: 401 }))
-      await expect(store.dispatch(first)).rejects.toBeInstanceOf(RequestFailure)
-      await flushPromises(30)
-      expect(deps.alert).toHaveBeenCalledTimes(1)
-      expect(calls.sequence.slice(2)).toEqual([`dispatch ${first}`, 'dispatch logout', 'dispatch reset', 'commit RESET'])
-      expect(http.requests).toHaveLength(2)
-      expect(deps.navigate.mock.calls).toEqual([['login']])
-      expect(store.isLoggedIn).toBe(false)
-      expect(store.getConfig).toEqual({})
-      expect(deps.messenger.disconnect).toHaveBeenCalledTimes(1)
-    },
-  )
+  it('with every answer 401, a reading request alerts once; the rule’s own sign-out (401 too) finds the session ended and signs out', async () => {
+    const { store, http, deps, calls } = createTestStore()
+    store.commit('UPDATE_USER', { id: 1 })
+    store.commit('UPDATE_CONFIG', { enable_punch_clock: 1 })
+    http.respond(() => ({ status: 401 }))
+    await expect(store.dispatch('configRequest')).rejects.toBeInstanceOf(RequestFailure)
+    await flushPromises(30)
+    expect(deps.alert).toHaveBeenCalledTimes(1)
+    expect(calls.sequence.slice(2)).toEqual(['dispatch configRequest', 'dispatch logout', 'commit RESET'])
+    expect(http.requests).toHaveLength(2)
+    expect(deps.navigate.mock.calls).toEqual([['login']])
+    expect(store.isLoggedIn).toBe(false)
+    expect(store.getConfig).toEqual({})
+    expect(store.state.sign_out_pending).toBe(false)
+    expect(deps.messenger.disconnect).toHaveBeenCalledTimes(1)
+  })
+
+  it('the crew’s own sign-out answered 401 signs out with no alert: the session is over on the server already', async () => {
+    const { store, http, deps } = createTestStore()
+    store.commit('UPDATE_USER', { id: 1 })
+    http.respond(() => ({ status: 401 }))
+    await expect(store.dispatch('logout')).resolves.toBe('told')
+    await flushPromises(30)
+    expect(deps.alert).not.toHaveBeenCalled()
+    expect(http.requests).toHaveLength(1)
+    expect(store.isLoggedIn).toBe(false)
+    expect(store.state.sign_out_pending).toBe(false)
+  })
 
   it('leaves the crew signed in since alone when a request of an earlier sign-in is answered 401', async () => {
     const { store, http, deps } = createTestStore()

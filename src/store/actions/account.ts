@@ -3,13 +3,27 @@ import { isRecord, textForm } from '../../values'
 import { digestPassword } from '../password-digest'
 import { ACCOUNT_PATH } from '../request/builder'
 import { RequestFailure } from '../request/response'
-import { bodyMap, DEVICE_ID, failed, ofThisSignIn, type ActionTable } from './context'
+import { SIGN_OUT_WAIT_MS, timeLimit } from '../sign-out'
+import { bodyMap, failed, ofThisSignIn, type ActionContext, type ActionTable } from './context'
+
+/**
+ * Before a sign-in, the sign-out that waits for the server goes first (after any still in flight):
+ * sent after the sign-in, it would end the new crew's session.
+ */
+async function signOutBeforeSignIn({ state, commit, signOut }: ActionContext): Promise<void> {
+  await signOut.settled()
+  if (!state.sign_out_pending) return
+  if (await signOut.tell()) commit('SIGN_OUT_PENDING', false)
+  await signOut.settled()
+}
 
 export const accountActions: ActionTable<
-  'loginRequest' | 'logout' | 'reset' | 'setRoute' | 'userReadRequest' | 'configRequest'
+  'loginRequest' | 'logout' | 'sendPendingSignOut' | 'reset' | 'setRoute' | 'userReadRequest' | 'configRequest'
 > = {
-  async loginRequest({ commit, dispatch, request }, payload) {
+  async loginRequest(context, payload) {
+    const { state, commit, dispatch, request } = context
     try {
+      await signOutBeforeSignIn(context)
       const digest = await digestPassword(textForm(payload.password))
       const response = await request(ACCOUNT_PATH, {
         method: 'post',
@@ -18,6 +32,12 @@ export const accountActions: ActionTable<
       if (!isRecord(response.data)) {
         log.error('loginRequest failed: the answer is not a map')
         return undefined
+      }
+      // The device holds the new session's cookie now: an earlier session the server was never told
+      // of cannot be reached from here any more, and ends on the server when it has been idle long enough.
+      if (state.sign_out_pending) {
+        log.info('The earlier sign-out never reached the server; the new sign-in takes its place on this device')
+        commit('SIGN_OUT_PENDING', false)
       }
       commit('UPDATE_USER', response.data)
       dispatch('configRequest').catch(() => undefined)
@@ -28,12 +48,37 @@ export const accountActions: ActionTable<
     }
   },
 
-  async logout({ commit, request }, payload) {
-    await request(ACCOUNT_PATH, {
-      method: 'post',
-      data: { ...(isRecord(payload) ? payload : {}), action: 'logout', device_id: DEVICE_ID },
-    }).catch(failed('logout'))
+  /**
+   * Signs out: the server is told to end the session, and the device signs out (`RESET`) as soon as
+   * the server has answered, or after 3 s without an answer, so a crew on a shared device is never
+   * left signed in. When the server has not ended the session, the sign-out waits on the device
+   * (`SIGN_OUT_PENDING`) and goes again until it gets through. Never fails.
+   */
+  async logout({ state, commit, signOut }, payload) {
+    const told = signOut.tell(isRecord(payload) ? payload : {})
+    const limit = timeLimit(SIGN_OUT_WAIT_MS)
+    const inTime = await Promise.race([told, limit.over])
+    limit.cancel()
     commit('RESET')
+    if (inTime) {
+      if (state.sign_out_pending) commit('SIGN_OUT_PENDING', false)
+      return 'told'
+    }
+    log.info('Signed out on this device; the server is told of it as soon as it can be reached')
+    commit('SIGN_OUT_PENDING', true)
+    // The answer may still come: once it says the session is over, nothing waits any more.
+    void told.then((ended) => {
+      if (ended && state.sign_out_pending) commit('SIGN_OUT_PENDING', false)
+    })
+    return 'pending'
+  },
+
+  /** Sends the sign-out that waits for the server, while nobody is signed in; resolves true once it got through. */
+  async sendPendingSignOut({ state, getters, commit, signOut }) {
+    if (!state.sign_out_pending || getters.isLoggedIn) return false
+    const ended = await signOut.tell()
+    if (ended && state.sign_out_pending && !getters.isLoggedIn) commit('SIGN_OUT_PENDING', false)
+    return ended
   },
 
   async reset({ commit }) {

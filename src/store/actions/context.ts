@@ -4,6 +4,7 @@ import type { GetterValues } from '../getters'
 import type { RequestFn } from '../request/client'
 import { RequestFailure, type ResponseRecord } from '../request/response'
 import type { StatusLanes } from '../../status-queue/lanes'
+import type { ServerSignOut } from '../sign-out'
 import type { ActionName, ActionTypes, AppStore, ReadonlyState, StoreDeps } from '../types'
 
 /** The fixed device identifier that every request naming the device sends. */
@@ -30,6 +31,10 @@ export interface ActionContext {
   readonly deps: StoreDeps
   /** The per-leg lanes of the status submissions. */
   readonly lanes: StatusLanes
+  /** True while the session of the sign-in under way is known to have expired (a 401 was answered). */
+  readonly sessionExpired: () => boolean
+  /** The sign-out request, one at a time. */
+  readonly signOut: ServerSignOut
 }
 
 /** One action: its payload in, a completion out. */

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { KeyValueStorage } from '../../platform/types'
 import { readSettings } from '../../settings'
-import { createFakeHttp, type FakeHttp } from '../testing'
+import { createFakeHttp, type FakeHttp, type FakeOutcome } from '../testing'
 import { ACCOUNT_PATH } from './builder'
 import { createRequestClient, type RequestClientDeps } from './client'
-import { RequestFailure, type ResponseRecord } from './response'
+import { RequestFailure } from './response'
 import { SESSION_EXPIRED_TEXT } from './session-expiry'
 import { captureErrors } from '../../log-capture'
 
@@ -23,7 +23,6 @@ function makeDeps(overrides: Partial<RequestClientDeps> = {}): RequestClientDeps
     settings,
     alert: vi.fn(() => Promise.resolve()),
     logout: vi.fn(() => Promise.resolve()),
-    reset: vi.fn(() => Promise.resolve()),
     navigate: vi.fn(),
     ...overrides,
   }
@@ -182,31 +181,17 @@ describe('session-expiry rule', () => {
     let closeAlert!: () => void
     const deps = makeDeps({ alert: vi.fn(() => new Promise<void>((resolve) => (closeAlert = resolve))) })
     http.enqueue({ status: 401, statusText: 'Unauthorized' })
-    const failure = await createRequestClient(deps)('api/Cad/Companies').catch((e: unknown) => e)
+    const client = createRequestClient(deps)
+    const failure = await client('api/Cad/Companies').catch((e: unknown) => e)
     expect((failure as RequestFailure).response?.status).toBe(401)
     await settle()
     expect(deps.alert).toHaveBeenCalledWith(SESSION_EXPIRED_TEXT)
+    expect(client.sessionExpired()).toBe(true)
     expect(deps.logout).not.toHaveBeenCalled()
     closeAlert()
     await settle()
     expect(deps.logout).toHaveBeenCalledTimes(1)
-    expect(deps.reset).not.toHaveBeenCalled()
     expect(deps.navigate).toHaveBeenCalledWith('login')
-  })
-
-  const signOutAnswer = (status: number): ResponseRecord => ({ status, statusText: '', headers: {}, data: {} })
-  it.each([
-    ['gets no answer', undefined],
-    ['is answered 500', signOutAnswer(500)],
-    ['is answered 403', signOutAnswer(403)],
-  ])('stays on the screen, signed in, when the sign-out %s', async (_label, response) => {
-    const deps = makeDeps({ logout: vi.fn(() => Promise.reject(new RequestFailure('sign-out failed', response))) })
-    http.enqueue({ status: 401 })
-    await createRequestClient(deps)('api/x').catch(() => undefined)
-    await settle()
-    expect(deps.logout).toHaveBeenCalledTimes(1)
-    expect(deps.reset).not.toHaveBeenCalled()
-    expect(deps.navigate).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -222,63 +207,77 @@ describe('session-expiry rule', () => {
     expect(deps.logout).not.toHaveBeenCalled()
   })
 
-  it('a refused sign-in answered 401 is no expired session: no alert, no sign-out', async () => {
+  it.each([
+    ['a refused sign-in', { username: 'a', action: 'login' }],
+    ['a sign-out (the session is over already)', { action: 'logout' }],
+  ])('%s answered 401 is no expired session: no alert, no sign-out', async (_label, data) => {
     const deps = makeDeps()
     http.enqueue({ status: 401, statusText: 'Unauthorized', body: '{"msg":"Invalid password"}' })
-    const failure = await createRequestClient(deps)(ACCOUNT_PATH, { method: 'post', data: { username: 'a', action: 'login' } }).catch(
-      (e: unknown) => e,
-    )
+    const client = createRequestClient(deps)
+    const failure = await client(ACCOUNT_PATH, { method: 'post', data }).catch((e: unknown) => e)
     expect((failure as RequestFailure).response?.status).toBe(401)
     await settle()
     expect(deps.alert).not.toHaveBeenCalled()
     expect(deps.logout).not.toHaveBeenCalled()
+    expect(client.sessionExpired()).toBe(false)
   })
 
-  it('two requests answered 401 at once each show the alert', async () => {
-    const deps = makeDeps()
+  it('every 401 of one sign-in joins one handling: one alert, one sign-out, however the 401s come', async () => {
+    let closeAlert!: () => void
+    const deps = makeDeps({ alert: vi.fn(() => new Promise<void>((resolve) => (closeAlert = resolve))) })
     http.respond(() => ({ status: 401 }))
     const request = createRequestClient(deps)
-    await Promise.allSettled([request('api/a'), request('api/b')])
+    // Five at once, as after a server restart; then more while the alert is up.
+    await Promise.allSettled(['a', 'b', 'c', 'd', 'e'].map((path) => request(`api/${path}`)))
     await settle()
-    expect(deps.alert).toHaveBeenCalledTimes(2)
+    await request('api/later').catch(() => undefined)
+    await settle()
+    expect(deps.alert).toHaveBeenCalledTimes(1)
+    closeAlert()
+    await settle()
+    expect(deps.logout).toHaveBeenCalledTimes(1)
+    expect(deps.navigate).toHaveBeenCalledTimes(1)
   })
 
-  it('a 401 answering the rule’s own sign-out does not start the rule again; the rule signs out on the device and opens the sign-in screen', async () => {
-    http.respond(() => ({ status: 401 }))
-    const order: string[] = []
-    // Bounded, so a missing guard shows as extra sign-outs instead of an endless loop.
-    const logout = vi.fn(() =>
-      logout.mock.calls.length <= 3 ? request(ACCOUNT_PATH, { method: 'post', data: { action: 'logout' } }) : Promise.resolve(),
-    )
+  it('a 401 of the next sign-in starts a handling of its own; a late 401 of the one before starts none', async () => {
+    let signOuts = 0
+    const markSignIn = () => {
+      const mark = signOuts
+      return () => signOuts === mark
+    }
+    let closeAlert: () => void = () => undefined
     const deps = makeDeps({
-      logout,
-      reset: vi.fn(() => {
-        order.push('reset')
+      markSignIn,
+      alert: vi.fn(() => new Promise<void>((resolve) => (closeAlert = resolve))),
+      logout: vi.fn(() => {
+        signOuts++
         return Promise.resolve()
       }),
-      navigate: vi.fn((name: string) => void order.push(`navigate ${name}`)),
     })
     const request = createRequestClient(deps)
-    await request('api/x').catch(() => undefined)
+    let answerLate!: () => void
+    http.enqueue({ status: 401 })
+    http.respond(() => new Promise<FakeOutcome>((resolve) => (answerLate = () => resolve({ status: 401 }))))
+    await request('api/first').catch(() => undefined)
+    const late = request('api/late').catch(() => undefined)
     await settle()
-    expect(logout).toHaveBeenCalledTimes(1)
-    expect(http.requests).toHaveLength(2)
-    expect(deps.alert).toHaveBeenCalledTimes(1)
-    expect(order).toEqual(['reset', 'navigate login'])
-  })
-
-  it('a sign-out started by the crew that is answered 401 runs the rule, which ends on the sign-in screen', async () => {
-    http.respond(() => ({ status: 401 }))
-    const signOut = () => request(ACCOUNT_PATH, { method: 'post', data: { action: 'logout' } })
-    const deps = makeDeps({ logout: vi.fn(signOut) })
-    const request = createRequestClient(deps)
-    await signOut().catch(() => undefined)
+    closeAlert()
     await settle()
-    expect(deps.alert).toHaveBeenCalledTimes(1)
     expect(deps.logout).toHaveBeenCalledTimes(1)
-    expect(http.requests).toHaveLength(2)
-    expect(deps.reset).toHaveBeenCalledTimes(1)
-    expect(deps.navigate).toHaveBeenCalledWith('login')
+    expect(request.sessionExpired()).toBe(false)
+    // Answered 401 after that sign-in has ended: it tells nothing of the sign-in now under way.
+    answerLate()
+    await late
+    await settle()
+    expect(deps.alert).toHaveBeenCalledTimes(1)
+    expect(request.sessionExpired()).toBe(false)
+    http.enqueue({ status: 401 })
+    await request('api/next').catch(() => undefined)
+    await settle()
+    closeAlert()
+    await settle()
+    expect(deps.alert).toHaveBeenCalledTimes(2)
+    expect(deps.logout).toHaveBeenCalledTimes(2)
   })
 
   it.each([403, 500])('status %i does not run it', async (status) => {
@@ -287,6 +286,19 @@ describe('session-expiry rule', () => {
     await createRequestClient(deps)('api/x').catch(() => undefined)
     await settle()
     expect(deps.alert).not.toHaveBeenCalled()
+  })
+})
+
+describe('a window that handed the device over', () => {
+  it('sends nothing more: every request fails at once, and nothing reaches the transport', async () => {
+    let handedOver = false
+    const request = createRequestClient(makeDeps({ handedOver: () => handedOver }))
+    await request('api/before')
+    handedOver = true
+    const failure = await request('api/after').catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(RequestFailure)
+    expect(http.requests.map((sent) => new URL(sent.url).pathname)).toEqual(['/api/before'])
+    expect(errors.some((line) => line.includes('another window'))).toBe(true)
   })
 })
 

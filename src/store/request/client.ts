@@ -28,13 +28,24 @@ export interface RequestClientDeps extends SessionRuleDeps {
    * answered 200 to 299: the server can be reached again. Default: nothing is called.
    */
   onServerSuccess?(): void
+  /**
+   * True once this window has handed the device over to another window of the app: from then on it
+   * sends nothing. Default: never.
+   */
+  handedOver?(): boolean
+}
+
+/** The request function, with what the session-expiry rule knows. */
+export type RequestClient = RequestFn & {
+  /** True while the session of the sign-in under way is known to have expired (a 401 was answered). */
+  readonly sessionExpired: () => boolean
 }
 
 /**
  * Builds the request function: the request builder, the time-out, and the session-expiry rule,
  * which a 401 answer runs without holding up the failing request.
  */
-export function createRequestClient(deps: RequestClientDeps): RequestFn {
+export function createRequestClient(deps: RequestClientDeps): RequestClient {
   const sessionRule = createSessionRule(deps)
 
   function announceSuccess(): void {
@@ -45,7 +56,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestFn {
     }
   }
 
-  return function request(path, options, mode) {
+  const request: RequestFn = (path, options, mode) => {
     const exemptFromRule = sessionRule.exempts(path, options)
     const ofCurrentSignIn = deps.markSignIn?.() ?? (() => true)
     const built = buildRequest(path, options, mode, { serverAddress: savedServerAddress(deps.storage), settings: deps.settings })
@@ -53,6 +64,12 @@ export function createRequestClient(deps: RequestClientDeps): RequestFn {
     if (!built.ok) {
       log.error(`${described}: no server address saved`)
       return Promise.reject(new RequestFailure(`${described}: no server address`))
+    }
+    // Another window works for this device now: two windows sending for one device would send the
+    // same waiting record twice, in either order.
+    if (deps.handedOver?.() === true) {
+      log.error(`${described}: not sent, Orvo works in another window now`)
+      return Promise.reject(new RequestFailure(`${described}: not sent from this window`))
     }
 
     const exchange = async (signal: AbortSignal): Promise<ResponseRecord> => {
@@ -72,7 +89,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestFn {
       // belongs to a request already reported as failed. An outside service's 401 (the relay refusing
       // its token) says nothing of the dispatch session either: it would sign the crew out on every
       // position report.
-      if (record.status === 401 && !exemptFromRule && !built.outside && !signal.aborted && ofCurrentSignIn()) void sessionRule.run()
+      if (record.status === 401 && !exemptFromRule && !built.outside && !signal.aborted && ofCurrentSignIn()) void sessionRule.run(ofCurrentSignIn)
       throw new RequestFailure(`${described}: status ${record.status}`, record)
     }
 
@@ -84,4 +101,6 @@ export function createRequestClient(deps: RequestClientDeps): RequestFn {
       },
     )
   }
+
+  return Object.assign(request, { sessionExpired: () => sessionRule.expired() })
 }

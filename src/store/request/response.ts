@@ -1,4 +1,5 @@
 import type { HttpAnswer } from '../../platform/types'
+import { isRecord } from '../../values'
 
 /** The response record of a request that got an answer. */
 export interface ResponseRecord {
@@ -34,6 +35,15 @@ export function isOkStatus(record: ResponseRecord | undefined): boolean {
   if (!record) return false
   const phrase = record.statusText === '' ? (STANDARD_PHRASES[record.status] ?? '') : record.statusText
   return phrase === 'OK'
+}
+
+/**
+ * True when an answer is the dispatch server's own: its body is a JSON map, as every answer of the
+ * server is. A 200 with an HTML page (a captive portal, a carrier's proxy), a cut body or a bare text
+ * came from something between the device and the server, and says nothing of what the server did.
+ */
+export function isAgencyAnswer(record: ResponseRecord): boolean {
+  return isRecord(record.data)
 }
 
 function parseBody(body: string): unknown {
