@@ -63,7 +63,8 @@ describe('gridNotices', () => {
 
   it('adds a notice for a changed leg with the answer trip number and without overlap trips', () => {
     const answered = [{ leg_id: 482, trip_number: 'T-482', dispatch_notes: 'B', overlap_trips: [{}, {}, {}] }]
-    expect(gridNotices(stored, answered)).toEqual([{ leg_id: 482, diff: { dispatch_notes: 'A', trip_number: 'T-482' } }])
+    // The answered row goes with the notice: the values its changes went to.
+    expect(gridNotices(stored, answered)).toEqual([{ leg_id: 482, diff: { dispatch_notes: 'A', trip_number: 'T-482' }, leg: answered[0] }])
   })
 
   it('keeps the place of a changed trip number and holds the new one', () => {
@@ -97,6 +98,6 @@ describe('legNotice', () => {
       { leg_id: 482, diff: { overlap_trips: '[object Object],[object Object],[object Object]', trip_number: 'T-482' } },
     ],
   ])('%s', (_name, record, notice) => {
-    expect(legNotice(stored, record)).toEqual(notice)
+    expect(legNotice(stored, record)).toEqual({ ...notice, leg: record })
   })
 })
