@@ -187,7 +187,6 @@ export function fewLines(value: unknown, lines = FEW_LINES, max = 2 * SHORT_TEXT
  * brackets taken out (a speech engine may read tags), cut as `shortText` cuts at `max` characters.
  */
 export function spokenText(value: unknown, max = 80): string {
-  // eslint-disable-next-line no-control-regex
   const plain = textForm(value).slice(0, max * CUT_SCAN_FACTOR).replace(/[\u0000-\u001f\u007f-\u009f<>{}\\]/g, ' ').replace(/\s+/g, ' ').trim()
   return shortText(plain, max)
 }
