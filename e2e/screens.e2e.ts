@@ -31,6 +31,7 @@ import {
   waitForRoute,
   type Look,
 } from './support'
+import { standInSpeech } from './speech'
 import { AT_SCENE, UNACKED, dialog, faded, openSection, openTrip, sign, strip, stripButton, waitingLine } from './trip-support'
 
 useJourneys()
@@ -213,6 +214,8 @@ describe.each(RUNS)('every screen and dialog on %s', (what, run, look, checks) =
 
   /** From a fresh start through every screen and dialog, to a complete lockout. */
   async function tour(): Promise<void> {
+    // A device that can speak, so the change notice offers reading aloud at every stop it makes.
+    await standInSpeech(page)
     // Signed out: sign-in, configuration, a refused sign-in, and the alert of a refusal.
     await openApp(page)
     await waitForRoute(page, 'login')
@@ -308,8 +311,11 @@ describe.each(RUNS)('every screen and dialog on %s', (what, run, look, checks) =
     await page.getByText('Live updates connected', { exact: true }).waitFor({ state: 'attached' })
     const notice = page.locator(NOTICE)
     // Legs the crew has acknowledged: dismissing their notices sends nothing.
-    await control('legs/48203', { changes: { dispatch_notes: 'Side door only.' } })
+    await control('legs/48203', {
+      changes: { do_facility_name: '', do_address1: '40 Oak Avenue', do_city: 'Camp Hill', dispatch_notes: 'Side door only.\nRing twice, then wait.\nThe dog is friendly.\nKey in the lockbox.' },
+    })
     await dialogShown(/updated by dispatch!$/)
+    await page.locator(`${NOTICE} .orvo-notice-value`).first().waitFor()
     await stop('notice')
     await control('legs/48205', { changes: { oxygen: '1' } })
     await notice.getByText(/^\d trips have been updated by dispatch!$/).waitFor()
