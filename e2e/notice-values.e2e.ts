@@ -201,7 +201,7 @@ describe('the dispatcher console', () => {
       for (const value of values) expect(text).toContain(value)
     }
     expect(text).toContain(`read aloud: "${MOVED.said}"`)
-    await screenshot(consolePage, 'console-crew-sees', false)
+    await consolePage.locator('section[aria-labelledby="crew-sees-title"]').screenshot({ path: 'e2e/artifacts/console-crew-sees.png' })
     await consolePage.close()
   })
 })

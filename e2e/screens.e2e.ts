@@ -315,7 +315,16 @@ describe.each(RUNS)('every screen and dialog on %s', (what, run, look, checks) =
       changes: { do_facility_name: '', do_address1: '40 Oak Avenue', do_city: 'Camp Hill', dispatch_notes: 'Side door only.\nRing twice, then wait.\nThe dog is friendly.\nKey in the lockbox.' },
     })
     await dialogShown(/updated by dispatch!$/)
+    // Once the stored trips hold the change, every notice it brought is in (the status the crew took
+    // at the waiting-status stop may come back as one more): R-8203's own is shown, its pane opened.
+    await page.waitForFunction(() => {
+      const held = JSON.parse((globalThis as unknown as { orvoTest: { stateText(): string } }).orvoTest.stateText()) as { trips?: { rows?: Array<Record<string, unknown>> } }
+      return (held.trips?.rows ?? []).some((row) => Number(row.leg_id) === 48203 && row.do_address1 === '40 Oak Avenue')
+    })
+    const ownPane = notice.locator('.orvo-notice-pane-title', { hasText: 'R-8203' })
+    if ((await ownPane.count()) > 0) await ownPane.click()
     await page.locator(`${NOTICE} .orvo-notice-value`).first().waitFor()
+    await settled()
     await stop('notice')
     await control('legs/48205', { changes: { oxygen: '1' } })
     await notice.getByText(/^\d trips have been updated by dispatch!$/).waitFor()

@@ -415,6 +415,21 @@ describe('reading aloud', () => {
     expect(services.platform.spoken().slice(1)).toEqual(['Trip T-120: new trip assigned.', 'Trip T-95: dispatch notes updated.'])
   })
 
+  it('does not read the same change twice when it is stored again, but does once its notice was dismissed', async () => {
+    const { services } = await open({ storage: { [READ_ALOUD_KEY]: 'on' } })
+    const moved = { leg_id: 120, diff: { do_location: 'x', trip_number: 'T-120' }, leg: { ...ROWS[1], do_address1: '40 Oak Avenue' } }
+    services.store.commit('ADD_NOTIFICATION', moved)
+    await announce(services, '120')
+    // The comparison stores the same change once more, as a new record.
+    services.store.commit('ADD_NOTIFICATION', structuredClone(moved))
+    await announce(services, '120')
+    expect(services.platform.spoken()).toEqual(['Trip T-120: drop-off location updated, 40 Oak Avenue.'])
+    await tap('Dismiss')
+    services.store.commit('ADD_NOTIFICATION', structuredClone(moved))
+    await announce(services, '120')
+    expect(services.platform.spoken()).toHaveLength(2)
+  })
+
   it('while the device is locked says only that a trip was updated, then the details once unlocked', async () => {
     const { services } = await open({ at: '/lock', storage: { [READ_ALOUD_KEY]: 'on' } })
     await services.store.dispatch('setRoute', 'lock')
