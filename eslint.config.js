@@ -173,6 +173,12 @@ export default tseslint.config(
     },
   },
   {
+    // The shell page's start guard: a classic script (the build check holds its output to ES5).
+    files: ['src/shell/start-guard.js'],
+    languageOptions: { sourceType: 'script', globals: { window: 'readonly', document: 'readonly' } },
+    rules: { 'no-undef': 'error' },
+  },
+  {
     // The dispatcher console's page script: a classic browser script that the console serves as it is.
     files: ['simulator/console/**/*.js'],
     languageOptions: { sourceType: 'script' },

@@ -180,6 +180,9 @@ export async function waitForRoute(page: Page, name: string, timeout = 15_000): 
   )
 }
 
+/** The app's start chunk, which the page's first module loads (a journey that makes the start fail stops it). */
+export const START_CHUNK = /\/assets\/start-(?!guard-)[\w-]+\.js(\?.*)?$/
+
 /** Opens the app at an address inside it ("#/login") and waits for the shell to start it. */
 export async function openApp(page: Page, hash = ''): Promise<void> {
   await page.goto(`${sim.appUrl}/${hash}`)

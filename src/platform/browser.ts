@@ -21,6 +21,7 @@ import type {
   SocketLike,
   SpeechService,
   SplashScreen,
+  StartGuard,
 } from './types'
 
 /**
@@ -36,6 +37,8 @@ declare global {
     orvoShell?: unknown
     /** The native shell's bridge object. */
     orvoShellNative?: unknown
+    /** The page's start guard (src/shell/start-guard.js): `{ booted(), failed() }`. */
+    orvoStart?: unknown
   }
 }
 
@@ -100,6 +103,17 @@ function createSplash(win: BrowserWindow): SplashScreen | undefined {
       if (isRecord(current) && typeof current.hide === 'function') current.hide()
     },
   }
+}
+
+/** The page's start guard, read at each call; a page without it (a test page) does nothing. */
+export function createStartGuard(win: BrowserWindow): StartGuard {
+  const call = (name: 'booted' | 'failed'): void => {
+    const guard: unknown = win.orvoStart
+    if (!isRecord(guard)) return
+    const method = guard[name]
+    if (typeof method === 'function') method.call(guard)
+  }
+  return { booted: () => call('booted'), showFailure: () => call('failed') }
 }
 
 /** Background mode in a browser tab: the tab keeps running anyway; "activate" is the tab being hidden. */
@@ -437,7 +451,7 @@ export function focusedElement(win: BrowserWindow): HTMLElement | null {
 /** The members a page's window provides alike in a browser and in the native shell's web view. */
 export type WebViewMembers = Pick<
   Platform,
-  'maps' | 'openSocket' | 'playSound' | 'scrollToTop' | 'setBodyClass' | 'colourScheme' | 'focusedElement' | 'observeSize' | 'afterNextPaint'
+  'maps' | 'openSocket' | 'playSound' | 'scrollToTop' | 'setBodyClass' | 'startGuard' | 'colourScheme' | 'focusedElement' | 'observeSize' | 'afterNextPaint'
 >
 
 /**
@@ -452,6 +466,7 @@ export function webViewMembers(win: BrowserWindow): WebViewMembers {
     playSound: createSoundPlayer(win),
     scrollToTop: () => win.scrollTo(0, 0),
     setBodyClass: (name, present) => setBodyClass(win, name, present),
+    startGuard: createStartGuard(win),
     colourScheme: createColourScheme(win),
     focusedElement: () => focusedElement(win),
     observeSize: (element, handler) => observeSize(win, element, handler),

@@ -378,6 +378,7 @@ export function createCapacitorShell(win: BrowserWindow = window, settings: Sett
     http,
     speech,
     // The page is the web view's own, as in the browser.
+    // The page's start guard is the same script as in the browser.
     ...webViewMembers(win),
   }
   return { platform, storageLoaded: storage.load() }
