@@ -307,8 +307,12 @@ describe.each(RUNS)('every screen and dialog on %s', (what, run, look, checks) =
 
     // Dispatch changes legs: the change notice, for one leg and for two, each dismissed (a notice
     // that stays is announced again every 15 s).
+    // The dashboard fetches the trips as it opens: that answer is in before dispatch changes a leg,
+    // or it could store the change before the app compares the leg, which then reads as a new trip.
+    const tripsFetched = page.waitForResponse((res) => res.url().includes('current_calls/main.ajax.php') && res.url().includes('filter_start_date'))
     await navigateTo(page, 'Dashboard')
     await waitForRoute(page, 'dashboard')
+    await (await tripsFetched).finished()
     await page.getByText('Live updates connected', { exact: true }).waitFor({ state: 'attached' })
     const notice = page.locator(NOTICE)
     // Legs the crew has acknowledged: dismissing their notices sends nothing.
