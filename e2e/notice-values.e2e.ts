@@ -124,6 +124,14 @@ describe('reading aloud', () => {
     await toggle().click()
     expect(await toggle().getAttribute('aria-pressed')).toBe('true')
     expect(await page.evaluate(() => localStorage.getItem('read-aloud'))).toBe('on')
+    // The toggle switched on, in the light and the dark colour mode.
+    for (const mode of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme: mode })
+      await page.waitForFunction((wanted) => document.documentElement.getAttribute('data-bs-theme') === wanted, mode)
+      await faded(page)
+      expect(await accessibilityFindings(page, { within: NOTICE, leastImpact: 'minor' }), mode).toEqual([])
+      await screenshot(page, `notice-read-aloud-on-${mode}`, false)
+    }
 
     // Dispatch changes the leg again: the notice is replaced, and this one is read.
     await control(`legs/${UNACKED.legId}`, { changes: MOVED.changes })
