@@ -34,6 +34,7 @@ import {
   waitForRoute,
   type Look,
 } from './support'
+import { standInSpeech } from './speech'
 import { AT_SCENE, UNACKED, dialog, faded, openSection, openTrip, sign, strip, stripButton, waitingLine } from './trip-support'
 
 useJourneys()
@@ -216,6 +217,8 @@ describe.each(RUNS)('every screen and dialog on %s', (what, run, look, checks) =
 
   /** From a fresh start through every screen and dialog, to a complete lockout. */
   async function tour(): Promise<void> {
+    // A device that can speak, so the change notice offers reading aloud at every stop it makes.
+    await standInSpeech(page)
     // Signed out: sign-in, configuration, a refused sign-in, and the alert of a refusal.
     await openApp(page)
     await waitForRoute(page, 'login')
@@ -306,13 +309,29 @@ describe.each(RUNS)('every screen and dialog on %s', (what, run, look, checks) =
 
     // Dispatch changes legs: the change notice, for one leg and for two, each dismissed (a notice
     // that stays is announced again every 15 s).
+    // The dashboard fetches the trips as it opens: that answer is in before dispatch changes a leg,
+    // or it could store the change before the app compares the leg, which then reads as a new trip.
+    const tripsFetched = page.waitForResponse((res) => res.url().includes('current_calls/main.ajax.php') && res.url().includes('filter_start_date'))
     await navigateTo(page, 'Dashboard')
     await waitForRoute(page, 'dashboard')
+    await (await tripsFetched).finished()
     await page.getByText('Live updates connected', { exact: true }).waitFor({ state: 'attached' })
     const notice = page.locator(NOTICE)
     // Legs the crew has acknowledged: dismissing their notices sends nothing.
-    await control('legs/48203', { changes: { dispatch_notes: 'Side door only.' } })
+    await control('legs/48203', {
+      changes: { do_facility_name: '', do_address1: '40 Oak Avenue', do_city: 'Camp Hill', dispatch_notes: 'Side door only.\nRing twice, then wait.\nThe dog is friendly.\nKey in the lockbox.' },
+    })
     await dialogShown(/updated by dispatch!$/)
+    // Once the stored trips hold the change, every notice it brought is in (the status the crew took
+    // at the waiting-status stop may come back as one more): R-8203's own is shown, its pane opened.
+    await page.waitForFunction(() => {
+      const held = JSON.parse((globalThis as unknown as { orvoTest: { stateText(): string } }).orvoTest.stateText()) as { trips?: { rows?: Array<Record<string, unknown>> } }
+      return (held.trips?.rows ?? []).some((row) => Number(row.leg_id) === 48203 && row.do_address1 === '40 Oak Avenue')
+    })
+    const ownPane = notice.locator('.orvo-notice-pane-title', { hasText: 'R-8203' })
+    if ((await ownPane.count()) > 0) await ownPane.click()
+    await page.locator(`${NOTICE} .orvo-notice-value`).first().waitFor()
+    await settled()
     await stop('notice')
     await control('legs/48205', { changes: { oxygen: '1' } })
     await notice.getByText(/^\d trips have been updated by dispatch!$/).waitFor()

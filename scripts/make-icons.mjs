@@ -34,6 +34,8 @@ export const GLYPHS = [
   'speedometer',
   'speedometer2',
   'truck-front',
+  'volume-mute-fill',
+  'volume-up-fill',
   'wifi',
   'wifi-off',
   'x-circle',

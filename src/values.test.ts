@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isCancelledStatus, isOn, isShiftPresent, isTruthy, readExactInt, readInt, SHORT_TEXT_LENGTH, shiftTime, shortText, textForm } from './values'
+import { fewLines, isCancelledStatus, isOn, isShiftPresent, isTruthy, readExactInt, readInt, SHORT_TEXT_LENGTH, shiftTime, shortText, spokenText, textForm } from './values'
 
 describe('readInt: the leading decimal integer', () => {
   it.each([
@@ -153,5 +153,30 @@ describe('shortText: a server text as a list entry or a heading shows it', () =>
   it('cuts at another length when asked', () => {
     expect(shortText('Dispatch', 5)).toBe('Disp…')
     expect(shortText('Disp', 5)).toBe('Disp')
+  })
+})
+
+describe('fewLines', () => {
+  it.each([
+    ['a short text as it is', 'Ring the bell.', 'Ring the bell.'],
+    ['three lines, empty ones left out', 'One\r\n\r\nTwo\nThree', 'One\nTwo\nThree'],
+    ['a fourth line cut off with "…"', 'One\nTwo\nThree\nFour', 'One\nTwo\nThree…'],
+    ['one long line cut at its bound', 'x'.repeat(400), `${'x'.repeat(319)}…`],
+    ['a huge text, bounded', `One\n${'y'.repeat(2_000_000)}`, `One\n${'y'.repeat(315)}…`],
+    ['no text', null, ''],
+  ])('%s', (_name, value, preview) => {
+    expect(fewLines(value)).toBe(preview)
+  })
+})
+
+describe('spokenText', () => {
+  it.each([
+    ['plain words as they are', '40 Oak Avenue', '40 Oak Avenue'],
+    ['line breaks and tabs as blanks', '40 Oak\n\tAvenue', '40 Oak Avenue'],
+    ['markup brackets taken out', '<speak><break time="9s"/>40 Oak</speak>', 'speak break time="9s"/ 40 Oak /speak'],
+    ['a long text cut', 'a'.repeat(100), `${'a'.repeat(79)}…`],
+    ['a number', 12, '12'],
+  ])('%s', (_name, value, spoken) => {
+    expect(spokenText(value)).toBe(spoken)
   })
 })

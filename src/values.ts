@@ -162,3 +162,31 @@ export function shortText(value: unknown, max = SHORT_TEXT_LENGTH): string {
   // The scanned part may end inside a character: its last one is left out.
   return `${text.slice(0, starts[starts.length - 1]).trimEnd()}…`
 }
+
+/** The most lines a preview of a free text shows (the change notice's dispatch notes). */
+export const FEW_LINES = 3
+
+/**
+ * The start of a free text as a preview shows it: its first `lines` lines (line breaks kept, empty
+ * lines left out), the whole cut as `shortText` cuts at `max` characters; a text with more than
+ * that ends in "…". What the server sent is left as it was.
+ */
+export function fewLines(value: unknown, lines = FEW_LINES, max = 2 * SHORT_TEXT_LENGTH): string {
+  // Only the first part of a long text is split: the preview costs the same whatever its length.
+  const text = textForm(value)
+  const head = text.length > max * CUT_SCAN_FACTOR ? text.slice(0, max * CUT_SCAN_FACTOR) : text
+  const all = head.split(/\r\n|\r|\n/).map((line) => line.trimEnd()).filter((line) => line.trim() !== '')
+  const kept = all.slice(0, lines).join('\n')
+  const cut = shortText(kept, max)
+  const more = all.length > lines || head.length < text.length
+  return more && !cut.endsWith('…') ? `${cut}…` : cut
+}
+
+/**
+ * A server text as the device speaks it: one line of plain words, control characters and markup
+ * brackets taken out (a speech engine may read tags), cut as `shortText` cuts at `max` characters.
+ */
+export function spokenText(value: unknown, max = 80): string {
+  const plain = textForm(value).slice(0, max * CUT_SCAN_FACTOR).replace(/[\u0000-\u001f\u007f-\u009f<>{}\\]/g, ' ').replace(/\s+/g, ' ').trim()
+  return shortText(plain, max)
+}

@@ -18,10 +18,12 @@
  * @typedef {{ at: string, index: number, reason: string, sentence: unknown }} RejectedEntry
  * @typedef {{ at: string, unit_id: number, text: string }} PushEntry
  * @typedef {{ at: string, signature_id: number, signer: string, leg_id: unknown, reason: unknown }} SignatureEntry
+ * @typedef {{ title: string, lines: Array<{ line: string, values: string[] }>, spoken: string }} CrewPreview
+ * @typedef {{ at: string, leg_id: number, action: string, unit_id?: number | null, previous_unit_id?: number | null, crew_sees?: CrewPreview, previous_crew_sees?: CrewPreview }} LegChangeEntry
  * @typedef {{
  *   now: string, units: UnitView[], legs: LegView[], signIns: SignInEntry[], signOuts: SignInEntry[], punches: PunchEntry[],
  *   panics: PanicEntry[], cancels: CancelEntry[], bedside: CancelEntry[], timestamps: TimesEntry[], positions: PositionEntry[],
- *   rejectedPackets: RejectedEntry[], pushes: PushEntry[], signatures: SignatureEntry[]
+ *   rejectedPackets: RejectedEntry[], pushes: PushEntry[], signatures: SignatureEntry[], legChanges: LegChangeEntry[]
  * }} ConsoleState
  */
 
@@ -86,6 +88,15 @@
     ul.replaceChildren()
     entries.slice().reverse().forEach(function (entry) { ul.appendChild(el('li', line(entry))) })
     if (entries.length === 0) ul.appendChild(el('li', 'Nothing yet.'))
+  }
+  /**
+   * A crew notice as text: its title, each line with what it changed to indented under it, and what is read aloud.
+   * @param {CrewPreview} notice
+   */
+  function preview(notice) {
+    return notice.title + notice.lines.map(function (line) {
+      return '\n  ' + line.line + line.values.map(function (value) { return '\n      ' + value.split('\n').join('\n      ') }).join('')
+    }).join('') + '\n  read aloud: "' + notice.spoken + '"'
   }
   /** @param {string} [message] */
   function problem(message) { byId('problem').textContent = message || '' }
@@ -203,6 +214,12 @@
       return e.at + '  rejected packet ' + e.index + ': ' + e.reason + '\n' + text(e.sentence)
     })
     fill('pushes', current.pushes, function (e) { return e.at + '  unit ' + e.unit_id + ': ' + e.text })
+    fill('crew-sees', current.legChanges.filter(function (e) { return e.crew_sees !== undefined }), function (e) {
+      var told = [[e.unit_id, e.crew_sees], [e.previous_unit_id, e.previous_crew_sees]]
+        .filter(function (pair) { return pair[0] !== undefined && pair[0] !== null && pair[1] !== undefined })
+        .map(function (pair) { return 'unit ' + pair[0] + ' sees: ' + preview(/** @type {CrewPreview} */ (pair[1])) })
+      return e.at + '  leg ' + e.leg_id + ' (' + e.action + ')\n' + (told.length > 0 ? told.join('\n') : 'no unit is told')
+    })
     var box = byId('signatures')
     box.replaceChildren()
     current.signatures.slice().reverse().forEach(function (e) {

@@ -6,6 +6,7 @@
 
 import { EventEmitter } from 'node:events'
 import { PLANNED_RIDE_MINUTES, buildDemo, deriveMembers, localDateTime, neutralLeg, parseLocal, type Account, type DemoData, type Json, type JsonMap, type Leg, type Unit } from './demo.js'
+import { changePreview, typedPreview, type CrewPreview } from './crew-preview.js'
 import { DemoDrive } from './drive.js'
 import { HttpError } from './http.js'
 import { cappedMap, pushBounded } from './records.js'
@@ -307,9 +308,11 @@ export class Agency extends EventEmitter<AgencyEvents> {
   changeLeg(legId: number, changes: unknown): Leg {
     const target = this.requireLeg(legId)
     const checked = this.checkChanges(changes)
+    const before = structuredClone(target.record)
     Object.assign(target.record, checked)
     deriveMembers(target.record)
-    this.record('legChanges', { leg_id: legId, action: 'change', changes: checked })
+    const crewSees = changePreview(before, target.record, this.now().slice(0, 10))
+    this.record('legChanges', { leg_id: legId, action: 'change', unit_id: target.unitId, changes: checked, crew_sees: asJson(crewSees) })
     this.push(target.unitId, `leg_id=${legId}`)
     return target
   }
@@ -328,7 +331,7 @@ export class Agency extends EventEmitter<AgencyEvents> {
     deriveMembers(record)
     const created = { legId, unitId: unit.unitId, record }
     this.data.legs.push(created)
-    this.record('legChanges', { leg_id: legId, action: 'assign new', unit_id: unit.unitId, changes: checked })
+    this.record('legChanges', { leg_id: legId, action: 'assign new', unit_id: unit.unitId, changes: checked, crew_sees: asJson(typedPreview(record, 'new')) })
     this.push(unit.unitId, `leg_id=${legId}`)
     return created
   }
@@ -344,7 +347,14 @@ export class Agency extends EventEmitter<AgencyEvents> {
       target.record.timestamps = { '1': this.now() }
       target.record.last_status_id = 1
     }
-    this.record('legChanges', { leg_id: legId, action: 'assign', unit_id: unit.unitId, previous_unit_id: previous })
+    this.record('legChanges', {
+      leg_id: legId,
+      action: 'assign',
+      unit_id: unit.unitId,
+      previous_unit_id: previous,
+      crew_sees: asJson(typedPreview(target.record, 'new')),
+      ...(previous === null ? {} : { previous_crew_sees: asJson(typedPreview(target.record, 'unassign')) }),
+    })
     this.push(previous, `unassign=${legId}`)
     this.push(unit.unitId, `leg_id=${legId}`)
     return target
@@ -356,7 +366,7 @@ export class Agency extends EventEmitter<AgencyEvents> {
     const previous = target.unitId
     if (previous === null) throw new HttpError(409, `Trip leg ${legId} is not assigned to a unit.`)
     target.unitId = null
-    this.record('legChanges', { leg_id: legId, action: 'unassign', previous_unit_id: previous })
+    this.record('legChanges', { leg_id: legId, action: 'unassign', previous_unit_id: previous, crew_sees: asJson(typedPreview(target.record, 'unassign')) })
     this.push(previous, `unassign=${legId}`)
     return target
   }
@@ -373,9 +383,14 @@ export class Agency extends EventEmitter<AgencyEvents> {
       target.record.last_status_id = `-${reached === '0' ? '1' : reached}`
     }
     if (by === 'dispatch') {
-      this.record('legChanges', { leg_id: legId, action: 'cancel' })
+      this.record('legChanges', { leg_id: legId, action: 'cancel', unit_id: target.unitId, crew_sees: asJson(typedPreview(target.record, 'cancel')) })
       this.push(target.unitId, `cancel=${legId}`)
     }
     return target
   }
+}
+
+/** A crew preview as a record of the console's log. */
+function asJson(preview: CrewPreview): JsonMap {
+  return { title: preview.title, lines: preview.lines.map((line) => ({ line: line.line, values: [...line.values] })), spoken: preview.spoken }
 }

@@ -49,6 +49,11 @@ export const CONSOLE_HTML = `<!doctype html>
       </p>
     </form>
   </section>
+  <section aria-labelledby="crew-sees-title">
+    <h2 id="crew-sees-title">What the crew will see</h2>
+    <p>For each change dispatch sends, the notice the unit's crew app shows (each change with what it went to) and what it reads aloud when reading aloud is on.</p>
+    <ul id="crew-sees" class="crew-sees"></ul>
+  </section>
   <section aria-labelledby="new-title">
     <h2 id="new-title">Assign a new leg</h2>
     <form id="new-form" class="grid">
@@ -105,6 +110,8 @@ textarea { min-height: 4rem; }
 .columns { display: grid; grid-template-columns: repeat(auto-fill, minmax(22rem, 1fr)); gap: 0 1rem; }
 ul { background: #fff; border: 1px solid #c9d1dc; margin: 0; padding: 0.3rem 0.3rem 0.3rem 1.4rem; max-height: 16rem; overflow: auto; }
 li { white-space: pre-line; }
+.crew-sees li { white-space: pre-wrap; }
+.crew-sees li + li { border-top: 1px solid #c9d1dc; margin-top: 0.3rem; padding-top: 0.3rem; }
 .signatures { display: flex; flex-wrap: wrap; gap: 0.8rem; }
 figure { margin: 0; background: #fff; border: 1px solid #c9d1dc; padding: 0.4rem; }
 figure img { max-width: 18rem; max-height: 8rem; display: block; background: #fff; }

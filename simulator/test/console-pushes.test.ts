@@ -59,6 +59,25 @@ describe('the console pushes', () => {
     live.close()
   })
 
+  it('records for each change what the crew will see, which the console shows', async () => {
+    await push({ kind: 'do_location', leg_id: 48204, unit_id: 17 })
+    await push({ kind: 'cancel', leg_id: 48204 })
+    const state = (await t.dispatch.get('/console/api/state', { anonymous: true })).json() as { legChanges: Array<Record<string, unknown>> }
+    const address = String(leg(48204).do_address1)
+    expect(state.legChanges.map((entry) => [entry.action, entry.unit_id, entry.crew_sees])).toEqual([
+      [
+        'change',
+        17,
+        {
+          title: `Trip ${String(leg(48204).trip_number)} has been updated by dispatch!`,
+          lines: [{ line: 'Dropoff Location updated.', values: [`${address}  ${String(leg(48204).do_city)}, ${String(leg(48204).do_state)}`] }],
+          spoken: `Trip ${String(leg(48204).trip_number)}: drop-off location updated, ${address}.`,
+        },
+      ],
+      ['cancel', 17, expect.objectContaining({ lines: [{ line: 'Trip has been canceled.', values: [] }] })],
+    ])
+  })
+
   it('sends a raw text as typed and records it with the pushes', async () => {
     const live = await listenFor(t.sim, 17)
     expect((await push({ kind: 'raw', unit_id: 17, text: 'cancel:48203' })).status).toBe(200)

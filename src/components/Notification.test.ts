@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { setLogSink } from '../log'
 import { createTestServices, mountWithServices, settle, type TestServices } from '../kit/testing'
+import { createFakePlatform } from '../platform/fake'
 import Notification from './Notification.vue'
+import { READ_ALOUD_KEY, SPEAK_AFTER_MS } from './read-aloud'
 
 enableAutoUnmount(afterEach)
 
@@ -26,8 +28,8 @@ const ROWS = [
   { leg_id: 130, trip_number: 'T-130', last_status_id: 1, timestamps: [] },
 ]
 
-async function open(options: { at?: string; notices?: Array<[number | string, Record<string, unknown>]> } = {}) {
-  const services: TestServices = createTestServices()
+async function open(options: { at?: string; notices?: Array<[number | string, Record<string, unknown>]>; storage?: Record<string, string> } = {}) {
+  const services: TestServices = createTestServices(options.storage ? { storage: options.storage } : {})
   services.store.commit('UPDATE_USER', { first_name: 'Ana' })
   services.store.commit('UPDATE_CURRENT_CALLS', { rows: structuredClone(ROWS), userdata: { unit_id: 17 } })
   for (const [legId, diff] of options.notices ?? []) services.store.commit('ADD_NOTIFICATION', { leg_id: legId, diff })
@@ -50,7 +52,10 @@ function isShown(): boolean {
 function content(): { title: string; texts: string[]; buttons: string[] } {
   const root = dialog()
   const texts = [...root.querySelectorAll<HTMLElement>('.modal-body p, .modal-footer p')].map((p) => p.textContent?.trim() ?? '')
-  const buttons = [...root.querySelectorAll<HTMLButtonElement>('.modal-body button, .modal-footer button')].map((button) => button.textContent?.trim() ?? '')
+  // The reading-aloud toggle is a setting of the device, not of a notice (its own tests below).
+  const buttons = [...root.querySelectorAll<HTMLButtonElement>('.modal-body button:not(.orvo-read-aloud-toggle), .modal-footer button')].map(
+    (button) => button.textContent?.trim() ?? '',
+  )
   return { title: root.querySelector('.modal-title')?.textContent?.trim() ?? '', texts, buttons }
 }
 
@@ -308,5 +313,175 @@ describe('"View"', () => {
     expect(services.store.getNotification(600)).toBeDefined()
     expect(router.currentRoute.value.name).toBe('dashboard')
     expect(isShown()).toBe(true)
+  })
+})
+
+/** Leg 95 as dispatch changed it: a new drop-off address, and the notice the change makes. */
+const MOVED_DROPOFF = {
+  notice: { do_location: '310 Market St, Lemoyne', trip_number: 'T-95' },
+  leg: { ...ROWS[0], do_address1: '40 Oak Avenue', do_address2: '', do_city: 'Camp Hill', do_state: 'PA', do_location: '40 Oak Avenue, Camp Hill' },
+}
+
+/** The texts under the lines of the shown dialog. */
+function values(): string[] {
+  return [...dialog().querySelectorAll<HTMLElement>('.orvo-notice-value')].map((item) => item.textContent ?? '')
+}
+
+describe('what each change went to', () => {
+  it('shows the new value under its line, from the record the change was found in', async () => {
+    const { services } = await open()
+    services.store.commit('ADD_NOTIFICATION', { leg_id: 95, diff: MOVED_DROPOFF.notice, leg: MOVED_DROPOFF.leg })
+    services.bus.emit('leg_id', '95')
+    await settle()
+    expect(content().texts).toEqual(['Dropoff Location updated.', '*Both actions will acknowledge that you received the trip.'])
+    expect(values()).toEqual(['40 Oak Avenue  Camp Hill, PA'])
+  })
+
+  it('shows a hostile value as text, in the panes of several notices too', async () => {
+    const { services } = await open({ notices: [[120, { trip_number: 'T-120' }]] })
+    const hostile = '<img src=x onerror="window.hit=1">Gate code'
+    services.store.commit('ADD_NOTIFICATION', { leg_id: 95, diff: { dispatch_notes: 'A', trip_number: 'T-95' }, leg: { ...ROWS[0], dispatch_notes: hostile } })
+    services.bus.emit('leg_id', '95')
+    await settle()
+    await tap('T-95')
+    expect(values()).toEqual([hostile])
+    expect(dialog().querySelector('img')).toBeNull()
+  })
+})
+
+describe('reading aloud', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    vi.setSystemTime(new Date(2024, 2, 5, 10, 4, 5))
+  })
+
+  function toggle(): HTMLButtonElement | null {
+    return dialog().querySelector<HTMLButtonElement>('.orvo-read-aloud-toggle')
+  }
+
+  async function announce(services: TestServices, legId: string): Promise<void> {
+    services.bus.emit('leg_id', legId)
+    await settle()
+    vi.advanceTimersByTime(SPEAK_AFTER_MS)
+  }
+
+  it('offers a toggle, off by default, that is kept on the device', async () => {
+    const { services, wrapper } = await open({ notices: [[95, { trip_number: 'T-95' }]] })
+    services.bus.emit('leg_id', '95')
+    await settle()
+    expect(toggle()?.getAttribute('aria-pressed')).toBe('false')
+    expect(toggle()?.textContent?.trim()).toBe('Read aloud Off')
+    toggle()?.click()
+    await settle()
+    expect(toggle()?.getAttribute('aria-pressed')).toBe('true')
+    expect(services.platform.stored.get(READ_ALOUD_KEY)).toBe('on')
+    // The next sign-in's notice starts from the stored setting.
+    wrapper.unmount()
+    await mountWithServices(Notification, { services })
+    services.bus.emit('leg_id', '95')
+    await settle()
+    expect(toggle()?.getAttribute('aria-pressed')).toBe('true')
+  })
+
+  it('is not offered, and nothing is spoken, on a device without speech', async () => {
+    const platform = createFakePlatform({ without: ['speech'], storage: { [READ_ALOUD_KEY]: 'on' } })
+    const services = createTestServices({ platform })
+    services.store.commit('UPDATE_CURRENT_CALLS', { rows: structuredClone(ROWS), userdata: { unit_id: 17 } })
+    services.store.commit('ADD_NOTIFICATION', { leg_id: 95, diff: MOVED_DROPOFF.notice, leg: MOVED_DROPOFF.leg })
+    await mountWithServices(Notification, { services })
+    await announce(services, '95')
+    expect(toggle()).toBeNull()
+    expect(platform.callNames().filter((name) => name.startsWith('speech'))).toEqual([])
+  })
+
+  it('speaks each notice once, after the sound, and a re-announcement only plays the sound', async () => {
+    const { services } = await open({ storage: { [READ_ALOUD_KEY]: 'on' } })
+    services.store.commit('ADD_NOTIFICATION', { leg_id: 95, diff: MOVED_DROPOFF.notice, leg: MOVED_DROPOFF.leg })
+    services.bus.emit('leg_id', '95')
+    await settle()
+    expect(services.platform.spoken()).toEqual([])
+    vi.advanceTimersByTime(SPEAK_AFTER_MS)
+    expect(services.platform.spoken()).toEqual(['Trip T-95: drop-off location updated, 40 Oak Avenue.'])
+
+    await announce(services, '95')
+    expect(plays(services)).toBe(2)
+    expect(services.platform.spoken()).toHaveLength(1)
+
+    // A new notice is spoken; the one already spoken is not. A notice replaced by a newer one is new.
+    services.store.commit('ADD_NOTIFICATION', { leg_id: 120, diff: { trip_number: 'T-120' }, leg: ROWS[1] })
+    await announce(services, '120')
+    services.store.commit('ADD_NOTIFICATION', { leg_id: 95, diff: { dispatch_notes: 'A', trip_number: 'T-95' }, leg: ROWS[0] })
+    await announce(services, '95')
+    expect(services.platform.spoken().slice(1)).toEqual(['Trip T-120: new trip assigned.', 'Trip T-95: dispatch notes updated.'])
+  })
+
+  it('does not read the same change twice when it is stored again, but does once its notice was dismissed', async () => {
+    const { services } = await open({ storage: { [READ_ALOUD_KEY]: 'on' } })
+    const moved = { leg_id: 120, diff: { do_location: 'x', trip_number: 'T-120' }, leg: { ...ROWS[1], do_address1: '40 Oak Avenue' } }
+    services.store.commit('ADD_NOTIFICATION', moved)
+    await announce(services, '120')
+    // The comparison stores the same change once more, as a new record.
+    services.store.commit('ADD_NOTIFICATION', structuredClone(moved))
+    await announce(services, '120')
+    expect(services.platform.spoken()).toEqual(['Trip T-120: drop-off location updated, 40 Oak Avenue.'])
+    await tap('Dismiss')
+    services.store.commit('ADD_NOTIFICATION', structuredClone(moved))
+    await announce(services, '120')
+    expect(services.platform.spoken()).toHaveLength(2)
+  })
+
+  it('while the device is locked says only that a trip was updated, then the details once unlocked', async () => {
+    const { services } = await open({ at: '/lock', storage: { [READ_ALOUD_KEY]: 'on' } })
+    await services.store.dispatch('setRoute', 'lock')
+    services.store.commit('ADD_NOTIFICATION', { leg_id: 95, diff: MOVED_DROPOFF.notice, leg: MOVED_DROPOFF.leg })
+    await announce(services, '95')
+    await announce(services, '95')
+    expect(services.platform.spoken()).toEqual(['Trip updated. Unlock to see.'])
+    await services.store.dispatch('setRoute', 'dashboard')
+    await announce(services, '95')
+    expect(services.platform.spoken()).toEqual(['Trip updated. Unlock to see.', 'Trip T-95: drop-off location updated, 40 Oak Avenue.'])
+  })
+
+  it('says nothing when the crew has switched it off, and switching off stops the speech', async () => {
+    const { services } = await open({ storage: { [READ_ALOUD_KEY]: 'on' } })
+    services.store.commit('ADD_NOTIFICATION', { leg_id: 95, diff: MOVED_DROPOFF.notice, leg: MOVED_DROPOFF.leg })
+    services.bus.emit('leg_id', '95')
+    await settle()
+    toggle()?.click()
+    await settle()
+    vi.advanceTimersByTime(SPEAK_AFTER_MS)
+    expect(services.platform.spoken()).toEqual([])
+    expect(services.platform.callNames()).toContain('speech.stop')
+  })
+})
+
+describe('"View" opens the section that changed', () => {
+  it('names the section of the first change when it opens the details screen', async () => {
+    const { services, router } = await open()
+    services.store.commit('ADD_NOTIFICATION', { leg_id: 120, diff: { last_status_id: 2, do_location: 'x', dispatch_notes: 'A', trip_number: 'T-120' }, leg: ROWS[1] })
+    services.bus.emit('leg_id', '120')
+    await settle()
+    await tap('View')
+    expect(router.currentRoute.value.fullPath).toBe('/trip_details?open=dropoff')
+  })
+
+  it('opens the details as before for a change that no section shows', async () => {
+    const { services, router } = await open({ notices: [[120, { last_status_id: 2, trip_number: 'T-120' }]] })
+    services.bus.emit('leg_id', '120')
+    await settle()
+    await tap('View')
+    expect(router.currentRoute.value.fullPath).toBe('/trip_details')
+  })
+
+  it('asks a details screen already open to open the section, without building it again', async () => {
+    const { services, router } = await open({ at: '/trip_details?leg=95', notices: [[120, { oxygen: 0, trip_number: 'T-120' }]] })
+    const asked: string[] = []
+    services.bus.on('open_section', (name) => asked.push(name))
+    services.bus.emit('leg_id', '120')
+    await settle()
+    await tap('View')
+    expect(asked).toEqual(['service'])
+    expect(router.currentRoute.value.fullPath).toBe('/trip_details?leg=95')
+    expect(services.store.state.selected_trip.trip_number).toBe('T-120')
   })
 })

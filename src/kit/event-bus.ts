@@ -12,6 +12,8 @@ export interface EventMap {
   cancel: string
   /** A leg was assigned or changed, or is announced again: its leg id as text. */
   leg_id: string
+  /** The change notice asks the open details screen to open a section: its name ("dropoff"). */
+  open_section: string
   /** Shows the loading overlay. */
   startloading: void
   /** Hides the loading overlay. */
@@ -31,6 +33,7 @@ export class EventBus {
     unassign: [],
     cancel: [],
     leg_id: [],
+    open_section: [],
     startloading: [],
     stoploading: [],
   }

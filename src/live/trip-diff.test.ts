@@ -64,7 +64,8 @@ describe('gridNotices', () => {
 
   it('adds a notice for a changed leg with the answer trip number and without overlap trips', () => {
     const answered = [{ leg_id: 482, trip_number: 'T-482', dispatch_notes: 'B', overlap_trips: [{}, {}, {}] }]
-    expect(gridNotices(stored, answered)).toEqual([{ leg_id: 482, diff: { dispatch_notes: 'A', trip_number: 'T-482' } }])
+    // The answered row goes with the notice: the values its changes went to.
+    expect(gridNotices(stored, answered)).toEqual([{ leg_id: 482, diff: { dispatch_notes: 'A', trip_number: 'T-482' }, leg: answered[0] }])
   })
 
   it('keeps the place of a changed trip number and holds the new one', () => {
@@ -98,7 +99,7 @@ describe('legNotice', () => {
       { leg_id: 482, diff: { overlap_trips: '[object Object],[object Object],[object Object]', trip_number: 'T-482' } },
     ],
   ])('%s', (_name, record, notice) => {
-    expect(legNotice(stored, record)).toEqual(notice)
+    expect(legNotice(stored, record)).toEqual({ ...notice, leg: record })
   })
 })
 
@@ -162,9 +163,9 @@ describe('dispatchDiff: what the crew did itself is no change by dispatch', () =
     const waiting = leg('2', { 1: T1, 2: T2 })
     expect(dispatchDiff(undefined, waiting)).toEqual({})
     expect(gridNotices([stored], [waiting])).toEqual([])
-    expect(legNotice([stored], waiting)).toEqual({ leg_id: 482, diff: { trip_number: 'T-482' } })
+    expect(legNotice([stored], waiting)).toEqual({ leg_id: 482, diff: { trip_number: 'T-482' }, leg: waiting })
     const moved = { ...waiting, pickup_time: '2024-03-05 09:15:00' }
-    expect(gridNotices([stored], [moved])).toEqual([{ leg_id: 482, diff: { pickup_time: '2024-03-05 09:00:00', trip_number: 'T-482' } }])
-    expect(legNotice([stored], moved)).toEqual({ leg_id: 482, diff: { pickup_time: '2024-03-05 09:00:00', trip_number: 'T-482' } })
+    expect(gridNotices([stored], [moved])).toEqual([{ leg_id: 482, diff: { pickup_time: '2024-03-05 09:00:00', trip_number: 'T-482' }, leg: moved }])
+    expect(legNotice([stored], moved)).toEqual({ leg_id: 482, diff: { pickup_time: '2024-03-05 09:00:00', trip_number: 'T-482' }, leg: moved })
   })
 })

@@ -100,10 +100,14 @@ export function storedRowOf(rows: readonly ServerRecord[], legId: unknown): Serv
   return rows.find((row) => row.leg_id === legId)
 }
 
-/** One notice the grid comparison adds: the leg id as the answer gave it and the changes with the trip number. */
+/**
+ * One notice the grid comparison or the single-leg fetch adds: the leg id as the answer gave it, the
+ * changes with the trip number, and the newer record they were found in (what they changed to).
+ */
 export interface GridNotice {
   readonly leg_id: unknown
   readonly diff: TripDiffRecord
+  readonly leg: ServerRecord
 }
 
 /**
@@ -119,7 +123,7 @@ export function gridNotices(stored: readonly ServerRecord[], answered: readonly 
     if (names.length === 0 || (names.length === 1 && names[0] === 'overlap_trips')) continue
     diff.trip_number = row.trip_number
     delete diff.overlap_trips
-    notices.push({ leg_id: row.leg_id, diff })
+    notices.push({ leg_id: row.leg_id, diff, leg: row })
   }
   return notices
 }
@@ -131,5 +135,5 @@ export function gridNotices(stored: readonly ServerRecord[], answered: readonly 
 export function legNotice(stored: readonly ServerRecord[], record: ServerRecord): GridNotice {
   const diff = dispatchDiff(storedRowOf(stored, record.leg_id), record)
   diff.trip_number = record.trip_number
-  return { leg_id: record.leg_id, diff }
+  return { leg_id: record.leg_id, diff, leg: record }
 }

@@ -586,3 +586,77 @@ describe('keep-awake', () => {
     expect(createBrowserPlatform(win).keepAwake).toBeUndefined()
   })
 })
+
+describe('speech', () => {
+  /** A stand-in for the page's speech synthesis: its voices, what it was given, and its events. */
+  function speechPage(voices: Array<{ lang: string; name: string }>) {
+    const spoken: Array<{ text: string; lang: string; voice: string | undefined }> = []
+    const listeners = new Set<() => void>()
+    let cancels = 0
+    const synth = {
+      getVoices: () => voices,
+      speak: (utterance: { text: string; lang: string; voice?: { name: string } }) => spoken.push({ text: utterance.text, lang: utterance.lang, voice: utterance.voice?.name }),
+      cancel: () => {
+        cancels += 1
+      },
+      addEventListener: (_name: string, listener: () => void) => listeners.add(listener),
+      removeEventListener: (_name: string, listener: () => void) => listeners.delete(listener),
+    }
+    class Utterance {
+      lang = ''
+      voice: unknown = undefined
+      onerror: unknown = null
+      constructor(readonly text: string) {}
+    }
+    const win = page('https://agency.localhost:8080/', { speechSynthesis: synth, SpeechSynthesisUtterance: Utterance })
+    return {
+      win,
+      spoken,
+      cancels: () => cancels,
+      tellVoices(next: Array<{ lang: string; name: string }>) {
+        voices = next
+        for (const listener of [...listeners]) listener()
+      },
+    }
+  }
+
+  it('speaks each text in English, the one before cut off, and stops on request', async () => {
+    const stand = speechPage([
+      { lang: 'de-DE', name: 'Anna' },
+      { lang: 'en_GB', name: 'Daniel' },
+      { lang: 'en-US', name: 'Samantha' },
+    ])
+    const speech = createBrowserPlatform(stand.win).speech
+    expect(await speech?.available()).toBe(true)
+    speech?.speak('Trip updated. Unlock to see.')
+    speech?.speak('Trip R-8208: drop-off location updated, 40 Oak Avenue.')
+    expect(stand.spoken).toEqual([
+      { text: 'Trip updated. Unlock to see.', lang: 'en-US', voice: 'Samantha' },
+      { text: 'Trip R-8208: drop-off location updated, 40 Oak Avenue.', lang: 'en-US', voice: 'Samantha' },
+    ])
+    expect(stand.cancels()).toBe(2)
+    speech?.stop()
+    expect(stand.cancels()).toBe(3)
+  })
+
+  it('waits for voices the browser loads later, and counts a browser without an English voice as unable', async () => {
+    vi.useFakeTimers()
+    try {
+      const late = speechPage([])
+      const answer = createBrowserPlatform(late.win).speech?.available()
+      late.tellVoices([{ lang: 'en-US', name: 'Samantha' }])
+      expect(await answer).toBe(true)
+
+      const none = speechPage([{ lang: 'fr-FR', name: 'Thomas' }])
+      const refused = createBrowserPlatform(none.win).speech?.available()
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(await refused).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('is absent where the browser has no speech synthesis', () => {
+    expect(createBrowserPlatform(page('https://agency.localhost:8080/', { speechSynthesis: undefined, SpeechSynthesisUtterance: undefined })).speech).toBeUndefined()
+  })
+})

@@ -20,6 +20,7 @@ import type {
   PositionService,
   ShellEvents,
   SocketLike,
+  SpeechService,
   SplashScreen,
   StartGuard,
 } from './types'
@@ -222,6 +223,68 @@ function createPosition(win: BrowserWindow): PositionService | undefined {
           { enableHighAccuracy: true, maximumAge: 0 },
         )
       }),
+  }
+}
+
+/** The language the app speaks in, as a BCP 47 tag. */
+export const SPEECH_LANGUAGE = 'en-US'
+
+/** How long a browser may take to tell its voices, which it loads after the first ask. */
+export const VOICES_WAIT_MS = 2000
+
+/**
+ * Speech through the Web Speech API. The device counts as able to speak once the browser lists an
+ * English voice: a browser with the API but without a speech engine (a bare Linux, say) lists none
+ * and says nothing. A new text cuts off the one being spoken.
+ */
+export function createSpeech(win: BrowserWindow): SpeechService | undefined {
+  const synth = win.speechSynthesis as SpeechSynthesis | undefined
+  const Utterance = win.SpeechSynthesisUtterance as typeof SpeechSynthesisUtterance | undefined
+  if (!synth || typeof synth.speak !== 'function' || typeof Utterance !== 'function') return undefined
+  const englishVoices = (): SpeechSynthesisVoice[] => {
+    try {
+      return synth.getVoices().filter((voice) => voice.lang.toLowerCase().replace('_', '-').startsWith('en'))
+    } catch {
+      return []
+    }
+  }
+  const voicesTold = (): Promise<void> =>
+    new Promise((resolve) => {
+      const done = (): void => {
+        synth.removeEventListener('voiceschanged', done)
+        clearTimeout(timer)
+        resolve()
+      }
+      const timer = setTimeout(done, VOICES_WAIT_MS)
+      synth.addEventListener('voiceschanged', done)
+    })
+  return {
+    async available() {
+      if (englishVoices().length > 0) return true
+      await voicesTold()
+      return englishVoices().length > 0
+    },
+    speak(text) {
+      try {
+        synth.cancel()
+        const utterance = new Utterance(text)
+        utterance.lang = SPEECH_LANGUAGE
+        const voices = englishVoices()
+        const voice = voices.find((candidate) => candidate.lang.replace('_', '-') === SPEECH_LANGUAGE) ?? voices[0]
+        if (voice) utterance.voice = voice
+        utterance.onerror = (event) => log.info(`Speech not spoken: ${event.error}`)
+        synth.speak(utterance)
+      } catch (error) {
+        log.info(`Speech not spoken: ${describe(error)}`)
+      }
+    },
+    stop() {
+      try {
+        synth.cancel()
+      } catch (error) {
+        log.info(`Speech not stopped: ${describe(error)}`)
+      }
+    },
   }
 }
 
@@ -482,6 +545,7 @@ export function createBrowserPlatform(win: BrowserWindow = window): Platform {
     position: createPosition(win),
     launcher: createLauncher(win),
     http: createFetchTransport((url, init) => win.fetch(url, init)),
+    speech: createSpeech(win),
     ...webViewMembers(win),
   }
 }

@@ -30,6 +30,7 @@ const fake = vi.hoisted(() => {
     preferences: new Map<string, string>(),
     preferencesDelayMs: 0,
     httpAnswer: undefined as ((options: { url: string }) => unknown) | undefined,
+    speechAnswer: { supported: true } as { supported: boolean } | Error,
   }
   const record =
     (name: string, answer: (...args: unknown[]) => unknown = () => undefined) =>
@@ -103,6 +104,14 @@ const fake = vi.hoisted(() => {
       createNotificationChannel: record('ForegroundService.createNotificationChannel'),
       startForegroundService: record('ForegroundService.startForegroundService'),
     },
+    TextToSpeech: {
+      isLanguageSupported: record('TextToSpeech.isLanguageSupported', () => {
+        if (state.speechAnswer instanceof Error) throw state.speechAnswer
+        return state.speechAnswer
+      }),
+      speak: record('TextToSpeech.speak'),
+      stop: record('TextToSpeech.stop'),
+    },
     LiveUpdate: {
       ready: record('LiveUpdate.ready', () => ({ previousBundleId: null, currentBundleId: null, rollback: false })),
       getBundles: record('LiveUpdate.getBundles', () => ({ bundleIds: [] })),
@@ -133,6 +142,7 @@ const fake = vi.hoisted(() => {
       preferences: new Map(),
       preferencesDelayMs: 0,
       httpAnswer: undefined,
+      speechAnswer: { supported: true },
     })
   }
   return { calls, state, plugins, fire, names, reset }
@@ -167,6 +177,7 @@ vi.mock('@capawesome-team/capacitor-android-foreground-service', () => ({
   ServiceType: { Location: 8, Microphone: 128 },
   Importance: { Min: 1, Low: 2, Default: 3, High: 4, Max: 5 },
 }))
+vi.mock('@capacitor-community/text-to-speech', () => ({ TextToSpeech: fake.plugins.TextToSpeech, QueueStrategy: { Flush: 0, Add: 1 } }))
 vi.mock('@capawesome/capacitor-live-update', () => ({ LiveUpdate: fake.plugins.LiveUpdate }))
 
 const windows: HappyWindow[] = []
@@ -492,5 +503,32 @@ describe('storage over the preferences', () => {
     platform.storage.set('sidebar-minimized', 'true')
     await platform.storage.flush?.()
     expect(fake.state.preferences.get('sidebar-minimized')).toBe('true')
+  })
+})
+
+describe('speech through the text-to-speech engine', () => {
+  it('speaks in English, each text in place of the one before, and stops on request', async () => {
+    const speech = createCapacitorShell(page(), readSettings({})).platform.speech
+    expect(await speech?.available()).toBe(true)
+    speech?.speak('Trip R-8208: drop-off location updated, 40 Oak Avenue.')
+    speech?.stop()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.calls.filter((call) => call.name.startsWith('TextToSpeech.'))).toEqual([
+      { name: 'TextToSpeech.isLanguageSupported', args: [{ lang: 'en-US' }] },
+      { name: 'TextToSpeech.speak', args: [{ text: 'Trip R-8208: drop-off location updated, 40 Oak Avenue.', lang: 'en-US', queueStrategy: 0 }] },
+      { name: 'TextToSpeech.stop', args: [] },
+    ])
+  })
+
+  it.each([
+    ['an engine without English', { supported: false }],
+    ['no engine at all (the plugin refuses)', new Error('Not yet initialized or not available on this device.')],
+  ])('counts %s as unable to speak', async (_case, answer) => {
+    fake.state.speechAnswer = answer
+    const speech = createCapacitorShell(page(), readSettings({})).platform.speech
+    expect(await speech?.available()).toBe(false)
+    expect(await speech?.available()).toBe(false)
+    // A refusal's reason is logged once, not at every announcement.
+    expect(logLines.filter((line) => line.includes('Speech not available')).length).toBe(answer instanceof Error ? 1 : 0)
   })
 })

@@ -7,11 +7,12 @@ import { LocalNotifications } from '@capacitor/local-notifications'
 import { Preferences } from '@capacitor/preferences'
 import { SplashScreen as SplashScreenPlugin } from '@capacitor/splash-screen'
 import { KeepAwake as KeepAwakePlugin } from '@capacitor-community/keep-awake'
+import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech'
 import { ForegroundService, Importance, ServiceType } from '@capawesome-team/capacitor-android-foreground-service'
 import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import { log } from '../log'
 import { settings as buildSettings, type Settings } from '../settings'
-import { isInsideShell, webViewMembers, type BrowserWindow } from './browser'
+import { isInsideShell, SPEECH_LANGUAGE, webViewMembers, type BrowserWindow } from './browser'
 import { createNativeHttpTransport } from './native-http'
 import { createNativeUpdateService } from './native-updates'
 import { createPreloadedStorage } from './preloaded-storage'
@@ -26,6 +27,7 @@ import type {
   Platform,
   PositionService,
   ShellEvents,
+  SpeechService,
   SplashScreen,
   UpdateService,
 } from './types'
@@ -43,7 +45,8 @@ import type {
  *   service answers with an error (positions) or shows nothing (notices), without asking again;
  * - storage: the preferences, read into memory before the app starts and written through;
  * - HTTP: the native HTTP layer, whose cookie store keeps the dispatch server's session;
- * - over-the-air updates: the agency's signed update channel (only in builds that carry its key).
+ * - over-the-air updates: the agency's signed update channel (only in builds that carry its key);
+ * - speech: the device's text-to-speech engine (the web view has no Web Speech API of its own).
  */
 
 /** The app's own plugin (android/app): keeps the web view counting as visible in the background. */
@@ -321,6 +324,27 @@ export function createCapacitorShell(win: BrowserWindow = window, settings: Sett
     },
   }
 
+  // The engine counts as able to speak when it has English; a device without an engine says nothing.
+  let speechRefusalLogged = false
+  const speech: SpeechService = {
+    async available() {
+      try {
+        const { supported } = await TextToSpeech.isLanguageSupported({ lang: SPEECH_LANGUAGE })
+        return supported
+      } catch (error) {
+        if (!speechRefusalLogged) log.info(`Speech not available: ${describe(error)}`)
+        speechRefusalLogged = true
+        return false
+      }
+    },
+    speak(text) {
+      TextToSpeech.speak({ text, lang: SPEECH_LANGUAGE, queueStrategy: QueueStrategy.Flush }).catch((error: unknown) => log.info(`Speech not spoken: ${describe(error)}`))
+    },
+    stop() {
+      TextToSpeech.stop().catch((error: unknown) => log.info(`Speech not stopped: ${describe(error)}`))
+    },
+  }
+
   const storage = createPreloadedStorage(Preferences)
   const http = createNativeHttpTransport(CapacitorHttp)
 
@@ -352,6 +376,7 @@ export function createCapacitorShell(win: BrowserWindow = window, settings: Sett
     position,
     launcher,
     http,
+    speech,
     // The page is the web view's own, as in the browser.
     // The page's start guard is the same script as in the browser.
     ...webViewMembers(win),

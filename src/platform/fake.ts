@@ -16,6 +16,7 @@ import type {
   Platform,
   PositionService,
   SocketLike,
+  SpeechService,
   SplashScreen,
   StartGuard,
   UpdateService,
@@ -27,7 +28,7 @@ import type {
  */
 
 /** The optional device services, by the name of their `Platform` member. */
-export type FakeServiceName = 'splash' | 'background' | 'keepAwake' | 'updates' | 'notices' | 'position' | 'launcher' | 'maps'
+export type FakeServiceName = 'splash' | 'background' | 'keepAwake' | 'updates' | 'notices' | 'position' | 'launcher' | 'maps' | 'speech'
 
 /** One recorded call: "service.operation" and its arguments. */
 export interface FakeCall {
@@ -53,6 +54,8 @@ export interface FakePlatformOptions {
   http?: FakeHttpHandler
   /** The device's light or dark setting at start. Default "light". */
   colourMode?: ColourMode
+  /** What `speech.available()` answers at start. Default true. */
+  speechAvailable?: boolean
   /** The place of the one window that works on the device (as a browser has). Default none: one window. */
   writer?: DeviceWriter
 }
@@ -196,6 +199,10 @@ export interface FakePlatform extends Platform {
   setLaunchFailure(error: Error | null): void
   /** Replaces the HTTP handler. */
   setHttp(handler: FakeHttpHandler): void
+  /** Every text given to `speech.speak`, oldest first. */
+  spoken(): string[]
+  /** Changes what `speech.available()` answers. */
+  setSpeechAvailable(available: boolean): void
   /**
    * Sets what each `maps.load` does: load (the default), fail with the error, or wait until the
    * returned release is called (it then loads).
@@ -360,6 +367,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
   }
   const sizeHandlers = new Map<HTMLElement, Set<() => void>>()
+  let speechAvailable = options.speechAvailable ?? true
+  const speech: SpeechService = {
+    available: () => Promise.resolve(speechAvailable),
+    speak: (text) => record('speech.speak', text),
+    stop: () => record('speech.stop'),
+  }
 
   const offered = <T>(name: FakeServiceName, service: T): T | undefined => (without.has(name) ? undefined : service)
 
@@ -385,6 +398,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     position: offered('position', position),
     launcher: offered('launcher', launcher),
     maps: offered('maps', maps),
+    speech: offered('speech', speech),
     http(request) {
       requests.push(request)
       const { signal } = request
@@ -471,6 +485,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     setHttp(handler) {
       httpHandler = handler
+    },
+    spoken: () => calls.filter((call) => call.name === 'speech.speak').map((call) => String(call.args[0])),
+    setSpeechAvailable(available) {
+      speechAvailable = available
     },
     setMapLoad(answer) {
       mapLoad = answer

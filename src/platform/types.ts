@@ -250,6 +250,22 @@ export interface SocketLike {
   onmessage: ((event: { data: unknown }) => void) | null
 }
 
+/**
+ * Speech: reads a short plain text aloud, for a crew member who cannot look at the screen (the
+ * driver). The app speaks only what it composed itself; it never waits for the speech.
+ */
+export interface SpeechService {
+  /**
+   * Resolves true when the device can speak now (a speech engine with an English voice), false when
+   * it cannot; it never rejects. A device that could not yet may be able to later (its voices load).
+   */
+  available(): Promise<boolean>
+  /** Speaks the text once, in place of anything still being spoken. Failures are logged and swallowed. */
+  speak(text: string): void
+  /** Stops what is being spoken, if anything. */
+  stop(): void
+}
+
 /** A colour mode of the screens: Bootstrap's light or dark colours. */
 export type ColourMode = 'light' | 'dark'
 
@@ -313,6 +329,8 @@ export interface Platform {
   readonly launcher?: AppLauncher
   /** The map provider's library, or undefined where the shell offers no map. */
   readonly maps?: MapLibrary
+  /** Speech, or undefined where the shell has none (the app then says nothing and offers no reading aloud). */
+  readonly speech?: SpeechService
   /** HTTP client. */
   readonly http: HttpTransport
   /** Opens a WebSocket to the address. */

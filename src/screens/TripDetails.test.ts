@@ -344,6 +344,26 @@ describe('the sections and banners', () => {
     expect(openSection(wrapper)).toEqual([])
   })
 
+  it.each([
+    ['the drop-off a change notice names', '/trip_details?open=dropoff', ['Dropoff Info']],
+    ['the notes a change notice names', '/trip_details?open=notes', ['Dispatch Notes']],
+    ['"Service Info" for a name of no section', '/trip_details?open=nowhere', ['Service Info']],
+    ['"Service Info" for a name from the prototype', '/trip_details?open=constructor', ['Service Info']],
+  ])('opens %s on build', async (_name, at, open) => {
+    const { wrapper } = await openDetails({ at })
+    expect(openSection(wrapper)).toEqual(open)
+  })
+
+  it('opens the section a change notice asks for while the screen is open, and ignores a name of none', async () => {
+    const { wrapper, services } = await openDetails()
+    services.bus.emit('open_section', 'pickup')
+    await settle()
+    expect(openSection(wrapper)).toEqual(['Pickup Info'])
+    services.bus.emit('open_section', 'nowhere')
+    await settle()
+    expect(openSection(wrapper)).toEqual(['Pickup Info'])
+  })
+
   it('shows the lines of each section with the lookups and the rules for what is shown', async () => {
     const { wrapper } = await openDetails({ leg: { ...LEG, companions: '2', pcas: 1, oxygen: '1', oxygen_lpm: 4, dnr: 1 } })
     expect(linesOf(wrapper, 'Service Info')).toEqual([

@@ -54,6 +54,7 @@ export function createGetters(state: AppState) {
     getCurrentShift: computed(() => shiftTime(state.punch.current_shift)),
     getNextShift: computed(() => shiftTime(state.punch.next_shift)),
     getNotification: computed(() => (legId: unknown) => lookup(state.notifications, legId)),
+    getNotificationLeg: computed(() => (legId: unknown) => lookup(state.notification_legs, legId)),
     getOfflineByLeg: computed(() => (legId: unknown) => lookup(state.offline, legId)),
     getPriorities: computed(() =>
       optionList(state.priorities.priorities, [

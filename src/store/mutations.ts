@@ -2,6 +2,7 @@ import { toRaw } from 'vue'
 import { describeError, log } from '../log'
 import { offlineMutations } from '../status-queue/mutations'
 import { withWaitingTimes } from '../status-queue/records'
+import { deepCopy } from '../copy'
 import { waitingStatusesOf } from '../status-queue'
 import { lowerStatus, raiseStatus } from '../trips/crew-statuses'
 import { asList, asRecord, isRecord, safeEntries, textForm, type ServerRecord } from '../values'
@@ -91,6 +92,7 @@ export const mutations: { readonly [K in MutationName]: Mutation<K> } = {
     state.config = {}
     state.trips = {}
     state.notifications = {}
+    state.notification_legs = {}
     state.selected_trip = {}
   },
   SIGN_OUT_PENDING(state, pending, deps) {
@@ -143,6 +145,9 @@ export const mutations: { readonly [K in MutationName]: Mutation<K> } = {
       return
     }
     state.notifications[key] = { leg_id: record.leg_id, ...Object.fromEntries(safeEntries(asRecord(record.diff))) }
+    // The record goes with this notice only: a notice without one shows no values of an earlier one.
+    if (isRecord(record.leg)) state.notification_legs[key] = asRecord(deepCopy(record.leg))
+    else delete state.notification_legs[key]
   },
   ADD_NOTIFICATION_W_TYPE(state, payload) {
     const record = asRecord(payload)
@@ -152,10 +157,13 @@ export const mutations: { readonly [K in MutationName]: Mutation<K> } = {
       return
     }
     state.notifications[key] = { leg_id: record.leg_id, type: record.type, trip_number: record.trip_number }
+    delete state.notification_legs[key]
   },
   REMOVE_NOTIFICATION(state, legId) {
     const key = legKey(legId)
-    if (key !== undefined) delete state.notifications[key]
+    if (key === undefined) return
+    delete state.notifications[key]
+    delete state.notification_legs[key]
   },
   // The waiting status submissions: the status queue's own mutations.
   ...offlineMutations,

@@ -63,6 +63,12 @@ export interface AppState {
   selected_trip: ServerRecord
   /** Change notices keyed by leg id. Default empty. */
   notifications: Record<string, ServerRecord>
+  /**
+   * For each change notice, the leg's record that its changes were found in (the single-leg fetch's
+   * record or the comparison's row), keyed as `notifications` and replaced and removed with its
+   * notice: what each change went to. Default empty.
+   */
+  notification_legs: Record<string, ServerRecord>
   /** Position reports not yet accepted by the GPS relay, oldest first, at most `GPS_PACKETS_LIMIT`. Default empty. */
   gps_packets: GpsPacket[]
   /** Last known latitude, degrees. Default 0. */
@@ -102,6 +108,7 @@ export function initialState(storedUrl: string | null, storedOffline: Record<str
     trips: {},
     selected_trip: {},
     notifications: {},
+    notification_legs: {},
     gps_packets: [],
     current_lat: 0,
     current_lng: 0,

@@ -262,6 +262,28 @@ describe('notices', () => {
     expect(Object.keys(store.state.notifications)).toEqual(['13'])
   })
 
+  it('keeps the record a notice was found in beside it, its own copy, and drops it with the notice', () => {
+    const { store } = createTestStore()
+    const fetched: ServerRecord = { leg_id: 12, trip_number: 'T-12', do_address1: '40 Oak Avenue' }
+    store.commit('ADD_NOTIFICATION', { leg_id: 12, diff: { do_location: 'Old place', trip_number: 'T-12' }, leg: fetched })
+    fetched.do_address1 = 'changed later by someone else'
+    expect(store.getNotificationLeg('12')).toEqual({ leg_id: 12, trip_number: 'T-12', do_address1: '40 Oak Avenue' })
+
+    // A later notice of the leg without a record (and a typed one) shows no values of the earlier one.
+    store.commit('ADD_NOTIFICATION', { leg_id: '12', diff: { trip_number: 'T-12' } })
+    expect(store.getNotificationLeg(12)).toBeUndefined()
+    store.commit('ADD_NOTIFICATION', { leg_id: 12, diff: {}, leg: fetched })
+    store.commit('ADD_NOTIFICATION_W_TYPE', { leg_id: 12, type: 'cancel', trip_number: 'T-12' })
+    expect(store.getNotificationLeg(12)).toBeUndefined()
+
+    store.commit('ADD_NOTIFICATION', { leg_id: 12, diff: {}, leg: fetched })
+    store.commit('ADD_NOTIFICATION', { leg_id: 13, diff: {}, leg: { leg_id: 13 } })
+    store.commit('REMOVE_NOTIFICATION', 12)
+    expect(Object.keys(store.state.notification_legs)).toEqual(['13'])
+    store.commit('RESET')
+    expect(store.state.notification_legs).toEqual({})
+  })
+
   it('ignores a notice without a readable leg id', () => {
     const { store } = createTestStore()
     store.commit('ADD_NOTIFICATION', { leg_id: 'none', diff: { a: 1 } })

@@ -72,7 +72,8 @@ export interface MutationPayloads extends OfflineMutationPayloads {
   SOCKET_RECONNECT_ERROR: void
   UPDATE_KSENT: void
   UPDATE_KRECEIVED: void
-  ADD_NOTIFICATION: { leg_id: unknown; diff: ServerRecord }
+  /** A change notice; `leg` is the leg's record that the changes were found in, kept beside the notice. */
+  ADD_NOTIFICATION: { leg_id: unknown; diff: ServerRecord; leg?: ServerRecord }
   ADD_NOTIFICATION_W_TYPE: { leg_id: unknown; type: string; trip_number: unknown }
   REMOVE_NOTIFICATION: unknown
   /**
@@ -175,6 +176,8 @@ export interface AppStore {
   readonly getNextShift: string | undefined
   /** The notice of a leg id (text or number, read as an integer), or undefined. */
   readonly getNotification: (legId: unknown) => DeepReadonly<ServerRecord> | undefined
+  /** The leg's record that the changes of its notice were found in, or undefined (a typed notice, none). */
+  readonly getNotificationLeg: (legId: unknown) => DeepReadonly<ServerRecord> | undefined
   /** The failed submission kept for a leg id (read as an integer), or undefined. */
   readonly getOfflineByLeg: (legId: unknown) => DeepReadonly<ServerRecord> | undefined
   readonly getPriorities: OptionEntry[]

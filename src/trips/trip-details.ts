@@ -104,22 +104,52 @@ export function patientLines(leg: TripLeg, showFullName: boolean): string[] {
   ]
 }
 
+/** The pickup or the drop-off of a leg. */
+export type LegEnd = 'pickup' | 'dropoff'
+
+/** A place of the leg as its section shows it: the facility when there is one, then the address with blanks for empty parts. */
+export function placeLines(leg: TripLeg, end: LegEnd): { facility: string | undefined; address: string } {
+  const [facility, address1, address2, city, state] =
+    end === 'pickup'
+      ? [leg.pu_facility_name, leg.pu_address1, leg.pu_address2, leg.pu_city, leg.pu_state]
+      : [leg.do_facility_name, leg.do_address1, leg.do_address2, leg.do_city, leg.do_state]
+  return { facility: text(facility) === '' ? undefined : text(facility), address: `${text(address1)} ${text(address2)} ${text(city)}, ${text(state)}` }
+}
+
+function endLines(timeLabel: string, time: unknown, leg: TripLeg, end: LegEnd): string[] {
+  const { facility, address } = placeLines(leg, end)
+  return [`${timeLabel}${text(time)}`, ...(facility === undefined ? [] : [`Facility: ${facility}`]), `Address: ${address}`]
+}
+
 /** The lines of "Pickup Info": the time as received, the facility when there is one, the address with blanks for empty parts. */
 export function pickupLines(leg: TripLeg): string[] {
-  return [
-    `P/U Time: ${text(leg.pickup_time)}`,
-    ...(text(leg.pu_facility_name) === '' ? [] : [`Facility: ${text(leg.pu_facility_name)}`]),
-    `Address: ${text(leg.pu_address1)} ${text(leg.pu_address2)} ${text(leg.pu_city)}, ${text(leg.pu_state)}`,
-  ]
+  return endLines('P/U Time: ', leg.pickup_time, leg, 'pickup')
 }
 
 /** The lines of "Dropoff Info", as for the pickup. */
 export function dropoffLines(leg: TripLeg): string[] {
-  return [
-    `D/O Time: ${text(leg.dropoff_time)}`,
-    ...(text(leg.do_facility_name) === '' ? [] : [`Facility: ${text(leg.do_facility_name)}`]),
-    `Address: ${text(leg.do_address1)} ${text(leg.do_address2)} ${text(leg.do_city)}, ${text(leg.do_state)}`,
-  ]
+  return endLines('D/O Time: ', leg.dropoff_time, leg, 'dropoff')
+}
+
+/** The sections of the details screen by name, with the number each is known by (the open section is a number). */
+export const DETAILS_SECTIONS = {
+  service: 0,
+  patient: 1,
+  pickup: 2,
+  dropoff: 3,
+  overlaps: 4,
+  notes: 5,
+  map: 6,
+  alerts: 7,
+  signature: 8,
+} as const
+
+/** The name of a section of the details screen. */
+export type DetailsSection = keyof typeof DETAILS_SECTIONS
+
+/** The number of the section a name (an address's query, say) gives, or undefined when it names none. */
+export function sectionNumber(name: unknown): number | undefined {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(DETAILS_SECTIONS, name) ? DETAILS_SECTIONS[name as DetailsSection] : undefined
 }
 
 /** The "Dispatch Notes" text. */

@@ -63,6 +63,8 @@ export interface Setup {
   readonly answer?: (request: RecordedRequest) => FakeOutcome | Promise<FakeOutcome>
   /** Services to mount with. Default: fresh ones. */
   readonly services?: TestServices
+  /** The screen's address. Default "/trip_details". */
+  readonly at?: string
 }
 
 /** The page the last screen was mounted into, with its dialogs. */
@@ -82,7 +84,7 @@ export async function openDetails(setup: Setup = {}) {
   store.commit('UPDATE_CURRENT_CALLS', { rows: structuredClone(setup.rows ?? (leg ? [leg] : [])), userdata: { unit_id: 17 } })
   if (leg) store.commit('UPDATE_SELECTED_TRIP', structuredClone(leg))
   services.testStore.http.respond(setup.answer ?? (() => ({ body: { success: 1 } })))
-  const mounted = await mountWithServices(TripDetails, { services, at: '/trip_details' })
+  const mounted = await mountWithServices(TripDetails, { services, at: setup.at ?? '/trip_details' })
   page = mounted.wrapper.element.ownerDocument
   await settle()
   return mounted

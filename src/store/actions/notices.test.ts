@@ -69,6 +69,8 @@ describe('getCurrentCallsDiffRequest', () => {
     expect(answer.status).toBe(200)
     expect(calls.commits).toEqual(['ADD_NOTIFICATION'])
     expect(store.state.notifications).toEqual({ 482: { leg_id: 482, dispatch_notes: 'A', trip_number: 'T-482' } })
+    // Beside the notice, the answered row its change was found in: what the notes changed to.
+    expect(store.getNotificationLeg(482)).toEqual({ leg_id: 482, trip_number: 'T-482', dispatch_notes: 'B', last_status_id: '1', overlap_trips: [{}] })
     expect(store.state.trips).toEqual(STORED)
   })
 
@@ -117,6 +119,7 @@ describe('getCallRequest', () => {
     const answer = await store.dispatch('getCallRequest', String(record.leg_id))
     expect(answer.data).toEqual(record)
     expect(store.getNotification(record.leg_id)).toEqual(notice)
+    expect(store.getNotificationLeg(record.leg_id)).toEqual(record)
   })
 
   it.each([

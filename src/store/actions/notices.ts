@@ -25,7 +25,7 @@ export const noticeActions: ActionTable<'getCurrentCallsDiffRequest' | 'getCallR
     const response = await request(currentCallsAddress()).catch(failed('getCurrentCallsDiffRequest'))
     const answer = ofThisSignIn('getCurrentCallsDiffRequest', current, response)
     const notices = gridNotices(rowsOf(state.trips), rowsOf(bodyMap('getCurrentCallsDiffRequest', answer)))
-    for (const notice of notices) commit('ADD_NOTIFICATION', { leg_id: notice.leg_id, diff: notice.diff })
+    for (const notice of notices) commit('ADD_NOTIFICATION', { leg_id: notice.leg_id, diff: notice.diff, leg: notice.leg })
     // The answer is not stored: only the trip list fetch brings the stored trips up to date.
     return { ...answer, noticesAdded: notices.length }
   },
@@ -38,7 +38,7 @@ export const noticeActions: ActionTable<'getCurrentCallsDiffRequest' | 'getCallR
     // The server answers with the leg's own record only for a leg of this unit.
     if (!hasOwnMember(record, 'trip_number')) throw refused('getCallRequest', `leg ${legId} is not assigned to this unit`)
     const notice = legNotice(rowsOf(state.trips), record)
-    commit('ADD_NOTIFICATION', { leg_id: notice.leg_id, diff: notice.diff })
+    commit('ADD_NOTIFICATION', { leg_id: notice.leg_id, diff: notice.diff, leg: notice.leg })
     return response
   },
 
