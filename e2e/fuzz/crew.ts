@@ -4,7 +4,7 @@
  * required: a hostile answer may rightly keep a screen from showing something, so a step that finds
  * nothing to tap goes on. After each step the watch looks at the page.
  */
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { recordedRoute, sim } from '../support'
 import { serveMapStandIn, sign } from '../trip-support'
 import type { Rewrite } from './rewrite'
@@ -54,15 +54,43 @@ function isLoggedIn(page: Page): Promise<boolean> {
   return page.evaluate(() => (globalThis as unknown as { orvoTest: { isLoggedIn(): boolean } }).orvoTest.isLoggedIn())
 }
 
-/** Taps the control when it shows within the step's time; false when it does not. */
-async function tapIfShown(locator: ReturnType<Page['locator']>, ms = STEP_MS): Promise<boolean> {
-  try {
-    await locator.first().waitFor({ state: 'visible', timeout: ms })
-    await locator.first().click({ timeout: ms })
-    return true
-  } catch {
-    return false
+/** True when the control shows now; false when it does not, or the page does not say within a moment. */
+function visibleNow(locator: Locator): Promise<boolean> {
+  return Promise.race([locator.isVisible().catch(() => false), pause(1000).then(() => false)])
+}
+
+/**
+ * True once the control shows; false when the page has answered the last step without it (nothing
+ * in flight for a moment and a frame drawn since), or after `ms` at most.
+ */
+async function shows(visit: Visit, locator: Locator, ms = STEP_MS): Promise<boolean> {
+  const since = Date.now()
+  const until = since + ms
+  for (;;) {
+    if (await visibleNow(locator)) return true
+    if (visit.watch.frozen || Date.now() >= until) return false
+    if (await visit.watch.idle(since)) return visibleNow(locator)
+    await pause(50)
   }
+}
+
+/** Taps the control once it shows (see `shows`); false when it does not. */
+async function tapIfShown(visit: Visit, locator: Locator, ms = STEP_MS): Promise<boolean> {
+  const target = locator.first()
+  if (!(await shows(visit, target, ms))) return false
+  return target.click({ timeout: ms }).then(
+    () => true,
+    () => false,
+  )
+}
+
+/**
+ * Runs the page's clock over a result mark's time (a Submit's, a strip button's), after which the
+ * screen moves on, and waits for the page's answer.
+ */
+async function pastTheMark(visit: Visit): Promise<void> {
+  await visit.page.clock.fastForward(MARK_MS).catch(() => undefined)
+  await visit.watch.settle()
 }
 
 /** Waits until the rewrite has handed the page an answer (at most `ms`). */
@@ -87,7 +115,7 @@ async function closeDialogs(visit: Visit): Promise<void> {
     if ((await ok.count()) > 0) await ok.first().click({ timeout: 2000 }).catch(() => undefined)
     else await page.keyboard.press('Escape').catch(() => undefined)
     await dialog.waitFor({ state: 'hidden', timeout: 2000 }).catch(() => undefined)
-    await visit.watch.settle(100, 3000)
+    await visit.watch.settle(3000)
   }
 }
 
@@ -132,7 +160,7 @@ async function signIn(visit: Visit, crew = CREW): Promise<void> {
   const mark = page.locator('.login-screen .bi-check-circle-fill, .login-screen .bi-x-circle-fill')
   await mark.first().waitFor({ timeout: 15_000 }).catch(() => undefined)
   if ((await page.locator('.login-screen .bi-check-circle-fill').count()) > 0) await page.clock.fastForward(1000)
-  await watch.settle(400)
+  await watch.settle()
   await watch.check('after the sign-in')
 }
 
@@ -141,18 +169,18 @@ async function throughTheScreens(visit: Visit): Promise<void> {
   const { page, watch } = visit
   await closeDialogs(visit)
   if ((await recordedRoute(page)) === 'punchclock') {
-    await tapIfShown(page.getByRole('button', { name: 'Punch In' }), 1000)
+    await tapIfShown(visit, page.getByRole('button', { name: 'Punch In' }), 1000)
     await watch.settle()
     if (!(await watch.check('the punch clock'))) return
   }
   if (!(await openFromNavigation(visit, 'My Trips'))) return
   if (!(await watch.check('the trip list'))) return
   for (const tab of ['Cleared Trips', 'Canceled Trips', 'Assigned Trips']) {
-    if (await tapIfShown(page.getByRole('tab', { name: tab }), 500)) if (!(await watch.check(`the tab ${tab}`))) return
+    if (await tapIfShown(visit, page.getByRole('tab', { name: tab }), 500)) if (!(await watch.check(`the tab ${tab}`))) return
   }
   const entries = page.getByRole('tabpanel').getByRole('button')
   const atScene = entries.filter({ hasText: AT_SCENE_TRIP })
-  if (!(await tapIfShown((await atScene.count()) > 0 ? atScene : entries, 1000))) return
+  if (!(await tapIfShown(visit, (await atScene.count()) > 0 ? atScene : entries, 1000))) return
   await detailsShown(visit)
   if (!(await watch.check('the trip details'))) return
   const transporting = page.getByRole('group', { name: 'Trip status' }).getByRole('button', { name: 'Transporting', exact: true })
@@ -175,10 +203,10 @@ async function legChange(visit: Visit): Promise<void> {
   // Handed to this page alone: a push through the messenger would reach every page of the unit.
   if (!visit.push(`leg_id=${UNACKED_LEG}`)) return
   await answered(visit)
-  await watch.settle(400)
+  await watch.settle()
   if (!(await watch.check('the change notice'))) return
   const notice = page.locator('[data-testid="trip-change-notice"]')
-  if (await tapIfShown(notice.getByRole('button', { name: 'View', exact: true }), 1000)) {
+  if (await tapIfShown(visit, notice.getByRole('button', { name: 'View', exact: true }), 1000)) {
     await watch.settle()
     await watch.check('the trip opened from the notice')
   }
@@ -188,7 +216,7 @@ async function legChange(visit: Visit): Promise<void> {
 async function openTripDetails(visit: Visit, tripNumber: string): Promise<boolean> {
   const { page, watch } = visit
   if (!(await openFromNavigation(visit, 'My Trips'))) return false
-  if (!(await tapIfShown(page.getByRole('tabpanel').getByRole('button').filter({ hasText: tripNumber })))) return false
+  if (!(await tapIfShown(visit, page.getByRole('tabpanel').getByRole('button').filter({ hasText: tripNumber })))) return false
   await detailsShown(visit)
   return watch.check(`the trip details of ${tripNumber}`)
 }
@@ -201,14 +229,14 @@ async function openSection(visit: Visit, title: string): Promise<void> {
   const toggle = visit.page.getByRole('button', { name: title, exact: true }).first()
   if ((await toggle.count()) === 0 || (await toggle.getAttribute('aria-expanded')) === 'true') return
   await toggle.click({ timeout: 2000 }).catch(() => undefined)
-  await visit.watch.settle(100)
+  await visit.watch.settle()
 }
 
 /** Taps a button of a section and waits for the dialog it opens; the dialog, or undefined when none showed. */
-async function openDialog(visit: Visit, section: string, label: string, title: string): Promise<ReturnType<Page['locator']> | undefined> {
+async function openDialog(visit: Visit, section: string, label: string, title: string): Promise<Locator | undefined> {
   const { page, watch } = visit
   await openSection(visit, section)
-  if (!(await tapIfShown(page.getByRole('button', { name: label, exact: true })))) return undefined
+  if (!(await tapIfShown(visit, page.getByRole('button', { name: label, exact: true })))) return undefined
   const shown = page.getByRole('dialog', { name: title })
   await shown.waitFor({ timeout: STEP_MS }).catch(() => undefined)
   await watch.settle()
@@ -216,19 +244,17 @@ async function openDialog(visit: Visit, section: string, label: string, title: s
 }
 
 /** Picks the first entry of each list of a dialog that offers one; lists without entries are left alone. */
-async function pickFirst(visit: Visit, dialog: ReturnType<Page['locator']>, labels: readonly string[]): Promise<boolean> {
+async function pickFirst(visit: Visit, dialog: Locator, labels: readonly string[]): Promise<boolean> {
   for (const label of labels) await dialog.getByLabel(label, { exact: true }).selectOption({ index: 0 }, { timeout: 1000 }).catch(() => undefined)
-  await visit.watch.settle(100)
+  await visit.watch.settle()
   return visit.watch.check(`the choices ${labels.join(' and ')}`)
 }
 
 /** Presses a dialog's Submit, waits for the answer and for the result mark's time, and looks at what follows. */
-async function submit(visit: Visit, dialog: ReturnType<Page['locator']>, what: string): Promise<void> {
-  if (!(await tapIfShown(dialog.getByRole('button', { name: /^Submit/ })))) return
+async function submit(visit: Visit, dialog: Locator, what: string): Promise<void> {
+  if (!(await tapIfShown(visit, dialog.getByRole('button', { name: /^Submit/ })))) return
   await answered(visit)
-  await visit.watch.settle()
-  await pause(MARK_MS)
-  await visit.watch.settle()
+  await pastTheMark(visit)
   await visit.watch.check(what)
 }
 
@@ -239,10 +265,10 @@ async function submit(visit: Visit, dialog: ReturnType<Page['locator']>, what: s
 async function tapOnStrip(visit: Visit, tripNumber: string, button: string, what: string, afterMark: boolean): Promise<void> {
   const { page, watch } = visit
   if (!(await openTripDetails(visit, tripNumber))) return
-  if (!(await tapIfShown(stripButton(page, button)))) return
+  if (!(await tapIfShown(visit, stripButton(page, button)))) return
   await answered(visit)
-  await watch.settle()
-  if (afterMark) await pause(MARK_MS)
+  if (afterMark) await pastTheMark(visit)
+  else await watch.settle()
   await watch.check(what)
 }
 
@@ -288,7 +314,7 @@ async function directions(visit: Visit): Promise<void> {
 /** The crew signs in on the punch clock and punches in. */
 async function punchIn(visit: Visit): Promise<void> {
   const { page, watch } = visit
-  if (!(await tapIfShown(page.getByRole('button', { name: 'Punch In' })))) return
+  if (!(await tapIfShown(visit, page.getByRole('button', { name: 'Punch In' })))) return
   await answered(visit)
   await watch.settle()
   await watch.check('the punch in')
@@ -298,7 +324,7 @@ async function punchIn(visit: Visit): Promise<void> {
 async function punchOut(visit: Visit): Promise<void> {
   const { page, watch } = visit
   if (!(await openFromNavigation(visit, 'Logout'))) return
-  if (!(await tapIfShown(page.getByRole('button', { name: 'Punch Out' })))) return
+  if (!(await tapIfShown(visit, page.getByRole('button', { name: 'Punch Out' })))) return
   await answered(visit)
   await watch.settle()
   await watch.check('the punch out')
@@ -307,7 +333,7 @@ async function punchOut(visit: Visit): Promise<void> {
 async function panic(visit: Visit): Promise<void> {
   const { page, watch } = visit
   await closeDialogs(visit)
-  if (!(await tapIfShown(page.getByRole('button', { name: 'Panic alarm' })))) return
+  if (!(await tapIfShown(visit, page.getByRole('button', { name: 'Panic alarm' })))) return
   await answered(visit)
   await watch.settle()
   await watch.check('the panic alarm')
@@ -324,7 +350,7 @@ async function position(visit: Visit): Promise<void> {
 async function signOutTwice(visit: Visit): Promise<void> {
   const { page, watch, rewrite } = visit
   if (!(await openFromNavigation(visit, 'Logout'))) return
-  await tapIfShown(page.getByRole('button', { name: 'Log Out' }), 1000)
+  await tapIfShown(visit, page.getByRole('button', { name: 'Log Out' }), 1000)
   await answered(visit)
   await watch.settle()
   if (!(await watch.check('the sign-out'))) return
@@ -430,7 +456,7 @@ async function signOut(visit: Visit): Promise<void> {
     if ((await recordedRoute(page)) === 'punchclock') {
       // The card's own sign-out; without one, the punch in is the only way on.
       const card = page.locator('.orvo-punch-clock')
-      if (!(await tapIfShown(card.getByRole('button', { name: 'Log Out' }), 500))) await tapIfShown(card.getByRole('button', { name: 'Punch In' }), 1000)
+      if (!(await tapIfShown(visit, card.getByRole('button', { name: 'Log Out' }), 500))) await tapIfShown(visit, card.getByRole('button', { name: 'Punch In' }), 1000)
       await watch.settle()
       continue
     }
@@ -438,8 +464,8 @@ async function signOut(visit: Visit): Promise<void> {
       watch.faults.push(`signed in on "${await recordedRoute(page)}" with no way to the sign-out`)
       return
     }
-    await tapIfShown(page.locator('.logout-screen').getByRole('button', { name: 'Log Out' }), 1000)
-    await tapIfShown(page.getByRole('dialog', { name: 'Sign out?' }).getByRole('button', { name: 'Sign Out' }), 300)
+    await tapIfShown(visit, page.locator('.logout-screen').getByRole('button', { name: 'Log Out' }), 1000)
+    await tapIfShown(visit, page.getByRole('dialog', { name: 'Sign out?' }).getByRole('button', { name: 'Sign Out' }), 300)
     await watch.settle()
   }
   watch.faults.push(`the crew could not sign out (the screen stays on "${await recordedRoute(page)}")`)

@@ -24,6 +24,10 @@ export interface Rewrite {
   readonly real: () => RealAnswer | undefined
   /** The member it replaced last, for a member change. */
   readonly member: () => string | undefined
+  /** Why the real answer could not be fetched, each time it could not (the page was then answered with no answer). */
+  readonly fetchErrors: readonly string[]
+  /** The member paths of the first real answer it saw that was JSON. */
+  readonly paths: () => readonly string[] | undefined
   /** Lets the next matching request through the rewrite (for `afterTrigger` answers). */
   arm(): void
   /** Lets every later answer through unchanged. */
@@ -45,6 +49,9 @@ function replacementOf(change: Change, real: RealAnswer, member: string | undefi
   return { status: real.status, contentType: 'application/json; charset=utf-8', body: withMember(real.json, member, change.value) }
 }
 
+/** How long the real answer may take, ms: past the page's own steps' time, as the simulator answers at once unless the machine is loaded. */
+const FETCH_LIMIT_MS = 30_000
+
 /** Headers of the real answer that describe its body, which the replacement's own replace. */
 const BODY_HEADERS = new Set(['content-length', 'content-type', 'content-encoding', 'transfer-encoding'])
 
@@ -56,8 +63,10 @@ export async function rewriteAnswer(page: Page, host: string, answer: FuzzAnswer
   let served = 0
   let real: RealAnswer | undefined
   let member: string | undefined
+  let paths: readonly string[] | undefined
   let armed = answer.afterTrigger !== true
   let stopped = false
+  const fetchErrors: string[] = []
 
   const handler = async (route: Route): Promise<void> => {
     const request = route.request()
@@ -66,7 +75,10 @@ export async function rewriteAnswer(page: Page, host: string, answer: FuzzAnswer
       return
     }
     if (answer.afterTrigger) armed = false
-    const response = await route.fetch({ maxRedirects: 0 }).catch(() => undefined)
+    const response = await route.fetch({ maxRedirects: 0, timeout: FETCH_LIMIT_MS }).catch((error: unknown) => {
+      fetchErrors.push(error instanceof Error ? error.message.split('\n')[0] : String(error))
+      return undefined
+    })
     if (response === undefined) {
       await route.abort('connectionfailed').catch(() => undefined)
       return
@@ -74,7 +86,9 @@ export async function rewriteAnswer(page: Page, host: string, answer: FuzzAnswer
     const text = await response.text()
     real = { status: response.status(), text, json: parsed(text) }
     served += 1
-    if (change !== undefined && 'member' in change) member = real.json === undefined ? undefined : change.member(memberPaths(real.json), real.json)
+    const found = real.json === undefined ? undefined : memberPaths(real.json)
+    paths ??= found
+    if (change !== undefined && 'member' in change) member = found === undefined ? undefined : change.member(found, real.json)
     const replacement = replacementOf(change, real, member)
     if (replacement === undefined) {
       await route.fulfill({ response }).catch(() => undefined)
@@ -103,6 +117,8 @@ export async function rewriteAnswer(page: Page, host: string, answer: FuzzAnswer
     served: () => served,
     real: () => real,
     member: () => member,
+    paths: () => paths,
+    fetchErrors,
     arm: () => {
       armed = true
     },
