@@ -14,10 +14,11 @@ import os from 'node:os'
 import { afterAll, beforeAll, describe, it, vi } from 'vitest'
 import type { Browser, Page, WebSocketRoute } from 'playwright-core'
 import './fuzz/loopback'
-import { PHONE, TABLET, launchBrowser, recordedRoute, resetAgency, sim } from './support'
+import { PHONE, TABLET, recordedRoute, resetAgency, sim } from './support'
 import type { FuzzAnswer } from './fuzz/answers'
 import { ANSWERS } from './fuzz/answers'
 import { MAX_AGENCIES, WorkerAgencies } from './fuzz/agencies'
+import { launchFuzzBrowser } from './fuzz/browser'
 import { changesAgency, visitRound, type RoundName } from './fuzz/crew'
 import { Pool } from './fuzz/pool'
 import { rewriteAnswer, type Change, type Rewrite } from './fuzz/rewrite'
@@ -72,7 +73,7 @@ const POSITION = { latitude: 40.2732, longitude: -76.8867, accuracy: 8 }
 
 let browsers: Browser[] = []
 beforeAll(async () => {
-  browsers = await Promise.all(Array.from({ length: Math.ceil(WORKERS / WORKERS_PER_BROWSER) }, () => launchBrowser()))
+  browsers = await Promise.all(Array.from({ length: Math.ceil(WORKERS / WORKERS_PER_BROWSER) }, () => launchFuzzBrowser()))
   await resetAgency()
 })
 afterAll(async () => {

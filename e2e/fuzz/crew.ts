@@ -70,7 +70,7 @@ async function shows(visit: Visit, locator: Locator, ms = STEP_MS): Promise<bool
     if (await visibleNow(locator)) return true
     if (visit.watch.frozen || Date.now() >= until) return false
     if (await visit.watch.idle(since)) return visibleNow(locator)
-    await pause(50)
+    await pause(100)
   }
 }
 

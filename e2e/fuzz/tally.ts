@@ -1,6 +1,6 @@
 /**
  * What the fuzz suite counts while it runs: a progress line every so many variants (done, failed,
- * still to run, time so far), and at the end a table per answer and per hostile kind (variants,
+ * still to run, time so far) and a line for each failure as it comes, and at the end a table per answer and per hostile kind (variants,
  * failures), the seed, and for every failure the command that runs it again alone.
  */
 
@@ -69,6 +69,7 @@ export class Tally {
     if (failure !== undefined) {
       this.failed += 1
       this.failures.push({ answer, kind, ...failure })
+      this.print(`Fuzz suite: failed: ${answer} ${kind}${failure.member === undefined ? '' : `, member ${failure.member}`}: ${failure.faults.join('; ')}`)
     }
     if (this.done % this.every === 0) this.print(this.progress())
   }

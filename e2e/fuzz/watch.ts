@@ -100,7 +100,7 @@ export class Watch {
   async settle(limitMs = 10_000): Promise<void> {
     const since = Date.now()
     const until = since + limitMs
-    while (Date.now() < until && !this.frozen && !(await this.idle(since))) await pause(25)
+    while (Date.now() < until && !this.frozen && !(await this.idle(since))) await pause(50)
   }
 
   /**
