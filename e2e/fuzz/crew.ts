@@ -431,6 +431,9 @@ async function thereAndBack(visit: Visit, names: readonly string[]): Promise<str
   return undefined
 }
 
+/** What the store may no longer hold once the crew has signed out. */
+const SIGNED_OUT_EMPTY = ['user', 'config', 'trips', 'selected_trip', 'notifications']
+
 /**
  * The crew signs out the way a crew member would: alerts and dialogs closed, "Logout" in the side
  * navigation, "Log Out" (and "Sign Out" when statuses wait). The punch clock, which has no
@@ -442,12 +445,21 @@ async function signOut(visit: Visit): Promise<void> {
   while (Date.now() < until) {
     if (watch.frozen) return
     if (!(await isLoggedIn(page))) {
-      const held = JSON.parse(
-        await page.evaluate(() => (globalThis as unknown as { orvoTest: { stateText(): string } }).orvoTest.stateText()),
-      ) as Record<string, unknown>
-      for (const field of ['user', 'config', 'trips', 'selected_trip', 'notifications']) {
-        if (JSON.stringify(held[field]) !== '{}') watch.faults.push(`signed out, the store still holds ${field}`)
-      }
+      // Member by member: what else the store keeps (a reference list, the punch state) may be nested
+      // too deep to be written out as a whole.
+      const held = await page.evaluate((fields) => {
+        const hooks = (globalThis as unknown as { orvoTest: { stateText(field: string): string } }).orvoTest
+        return fields.map((field) => {
+          try {
+            return hooks.stateText(field)
+          } catch {
+            return 'nested too deep to write out'
+          }
+        })
+      }, SIGNED_OUT_EMPTY)
+      SIGNED_OUT_EMPTY.forEach((field, n) => {
+        if (held[n] !== '{}') watch.faults.push(`signed out, the store still holds ${field}`)
+      })
       return
     }
     await closeDialogs(visit)

@@ -174,7 +174,8 @@ function exposeTestHooks(store: AppStore): void {
       positionReportsWaiting: () => store.state.gps_packets.length,
       offlineRecords: () => deepCopy(store.state.offline),
       selectedTrip: () => deepCopy(store.getSelectedTrip),
-      stateText: () => JSON.stringify(store.state),
+      /** The state as JSON text, or only its member `field`. */
+      stateText: (field?: string) => JSON.stringify(field === undefined ? store.state : (store.state as Readonly<Record<string, unknown>>)[field]),
       foreignPrototypes: () => foreignPrototypes(store.state),
     },
   })
