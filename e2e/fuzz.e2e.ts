@@ -161,7 +161,8 @@ async function visitOnce(browser: Browser, serverAddress: string, answer: FuzzAn
     else await watch.check('at the end')
     for (const error of rewriting.fetchErrors) watch.faults.push(`the real answer could not be fetched: ${error}`)
     if (rewriting.served() === 0 && rewriting.fetchErrors.length === 0) {
-      watch.faults.push(`the app never asked for ${answer.name} (the visit ended on "${await recordedRoute(page).catch(() => '?')}")`)
+      const missed = watch.missed.length > 0 ? `; last ${watch.missed[0]}` : ''
+      watch.faults.push(`the app never asked for ${answer.name} (the visit ended on "${await recordedRoute(page).catch(() => '?')}"${missed})`)
     }
     return { faults: watch.faults, paths: rewriting.paths(), member: rewriting.member() }
   } catch (error) {

@@ -60,16 +60,27 @@ function visibleNow(locator: Locator): Promise<boolean> {
 }
 
 /**
+ * How long a control is looked for at least, ms, before a page that has answered without it counts
+ * as not showing it: some of what a screen shows comes after one of the app's own short timers.
+ */
+const LOOK_AT_LEAST_MS = 500
+
+/**
  * True once the control shows; false when the page has answered the last step without it (nothing
- * in flight for a moment and a frame drawn since), or after `ms` at most.
+ * in flight for a moment and a frame drawn since, and `LOOK_AT_LEAST_MS` gone by), or after `ms` at
+ * most. A control not shown is noted in the watch's `missed`.
  */
 async function shows(visit: Visit, locator: Locator, ms = STEP_MS): Promise<boolean> {
   const since = Date.now()
   const until = since + ms
+  const settled = since + Math.min(ms, LOOK_AT_LEAST_MS)
   for (;;) {
     if (await visibleNow(locator)) return true
-    if (visit.watch.frozen || Date.now() >= until) return false
-    if (await visit.watch.idle(since)) return visibleNow(locator)
+    if (visit.watch.frozen || Date.now() >= until || (Date.now() >= settled && (await visit.watch.idle(since)))) {
+      if (await visibleNow(locator)) return true
+      if (!visit.watch.roundOver) visit.watch.missed.unshift(`not shown: ${String(locator)}`)
+      return false
+    }
     await pause(100)
   }
 }
@@ -199,9 +210,14 @@ async function legChange(visit: Visit): Promise<void> {
   const { page, watch, rewrite } = visit
   await closeDialogs(visit)
   await page.getByText('Live updates connected').waitFor({ state: 'attached', timeout: 8000 }).catch(() => undefined)
+  // What the sign-in loads has arrived, so the comparison the change leads to is the first list asked for after it.
+  await watch.settle()
   rewrite.arm()
   // Handed to this page alone: a push through the messenger would reach every page of the unit.
-  if (!visit.push(`leg_id=${UNACKED_LEG}`)) return
+  if (!visit.push(`leg_id=${UNACKED_LEG}`)) {
+    visit.watch.missed.unshift('the live channel was not open')
+    return
+  }
   await answered(visit)
   await watch.settle()
   if (!(await watch.check('the change notice'))) return
@@ -490,6 +506,7 @@ export async function visitRound(visit: Visit, round: RoundName): Promise<void> 
   await signIn(visit, crew)
   if (visit.watch.frozen) return
   await run(visit)
+  visit.watch.roundOver = true
   await navigationWorks(visit)
   await signOut(visit)
 }

@@ -28,6 +28,10 @@ export class Watch {
    * maps runs out of stack on a state nested thousands deep (the app itself holds it without fault).
    */
   readonly unchecked: string[] = []
+  /** What the round looked for and did not find, last first: it tells why an answer was never asked for. */
+  readonly missed: string[] = []
+  /** The round is over: what the navigation and the sign-out do not find is not noted in `missed`. */
+  roundOver = false
   /** The page stopped answering: nothing more can be asked of it. */
   frozen = false
   private inFlight = 0
