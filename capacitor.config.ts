@@ -6,7 +6,7 @@ import type { CapacitorConfig } from '@capacitor/cli'
  *
  * The over-the-air update key is read here and by the app's build from the same variable, so the
  * native side and the app check updates against the same agency key. Without it no update is
- * offered at all (see the README).
+ * offered at all (see docs/android.md).
  */
 // A key given on one line has "\n" for its line breaks.
 const updatePublicKey = (process.env.VITE_ORVO_UPDATE_PUBLIC_KEY ?? '').trim().replace(/\\n/g, '\n')
@@ -18,6 +18,10 @@ const config: CapacitorConfig = {
   android: {
     // Pages, requests and sockets are HTTPS or WSS only.
     allowMixedContent: false,
+    // Android 15 and later draw an app that targets API 35 under the status and navigation bars; the
+    // web view is given margins of the bars' size there, so the header and the panic button stay clear
+    // of them (the styles also keep clear of any safe-area insets the web view reports).
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     // The boot code hides the splash screen once both the app and the shell are ready.

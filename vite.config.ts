@@ -1,9 +1,13 @@
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { transformSync } from 'esbuild'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import purgeCss from '@fullhuman/postcss-purgecss'
 import { contentSecurityPolicy, withPolicyTag, type PolicyOptions } from './src/content-security-policy.ts'
 import { demoDriveRefusal, wantsDemoDrive } from './src/demo-build.ts'
 import { readSettings } from './src/settings.ts'
+import { BUILD_TARGETS, FLOOR_CHROME } from './scripts/browser-floor.mjs'
 
 /** The build's id: its UTC time as digits (YYYYMMDDHHmmss), unless the environment sets one. */
 function buildId(): string {
@@ -42,6 +46,7 @@ function purgedStyles() {
       'index.html',
       'src/**/*.vue',
       'src/**/!(*.test).ts',
+      'src/shell/start-guard.js',
       'node_modules/bootstrap-vue-next/dist/BModal-*.js',
       'node_modules/bootstrap-vue-next/dist/BButton-*.js',
       'node_modules/bootstrap-vue-next/dist/BCloseButton-*.js',
@@ -95,6 +100,34 @@ function preloadStart(compileHints: boolean): Plugin {
   }
 }
 
+/**
+ * The page's start guard (`src/shell/start-guard.js`, written in ES5 so that it runs on every engine)
+ * with the support floor written in, minified as ES5 (esbuild: the app's own minifier writes ES2015),
+ * and named in the page as a deferred classic script just before the app's module, so that it runs first.
+ */
+function startGuard(): Plugin {
+  const PLACEHOLDER = '__ORVO_FLOOR_CHROME__'
+  const written = readFileSync('src/shell/start-guard.js', 'utf8')
+  if (!written.includes(PLACEHOLDER)) throw new Error(`src/shell/start-guard.js lacks ${PLACEHOLDER}`)
+  const source = transformSync(written.replaceAll(PLACEHOLDER, String(FLOOR_CHROME)), { minify: true, target: 'es5' }).code
+  const fileName = `assets/start-guard-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
+  return {
+    name: 'orvo-start-guard',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source })
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const module = html.indexOf('<script type="module"')
+        if (module < 0) throw new Error('The page names no module script to put the start guard before')
+        return `${html.slice(0, module)}<script defer src="./${fileName}"></script>\n    ${html.slice(module)}`
+      },
+    },
+  }
+}
+
 /** Puts the build's Content-Security-Policy into the page. */
 function policyTag(policy: string): Plugin {
   return { name: 'orvo-content-security-policy', apply: 'build', transformIndexHtml: (html) => withPolicyTag(html, policy) }
@@ -115,7 +148,9 @@ export default defineConfig(({ mode }) => {
   const policy = policyTag(contentSecurityPolicy(settings, policyOptions))
   return {
     base: './',
-    plugins: native ? [vue(), policy, preloadStart(true), nativeShell(id)] : [vue(), policy, preloadStart(mode !== 'development')],
+    plugins: native
+      ? [vue(), policy, startGuard(), preloadStart(true), nativeShell(id)]
+      : [vue(), policy, startGuard(), preloadStart(mode !== 'development')],
     css: { postcss: { plugins: [purgedStyles()] } },
     define: {
       'import.meta.env.VITE_ORVO_BUILD_ID': JSON.stringify(id),
@@ -130,6 +165,10 @@ export default defineConfig(({ mode }) => {
       // Source maps only for a development build (`--mode development`): a production build ships none.
       sourcemap: mode === 'development',
       chunkSizeWarningLimit: 1024,
+      // The support floor (scripts/browser-floor.mjs): syntax lowered by Oxc, CSS written by
+      // lightningcss (no range media queries, no nesting) for engines down to Chrome 90.
+      target: BUILD_TARGETS,
+      cssTarget: BUILD_TARGETS,
     },
   }
 })

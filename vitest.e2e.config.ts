@@ -1,4 +1,8 @@
 import { defineConfig } from 'vitest/config'
+import { useTestClock } from './scripts/test-clock.mjs'
+
+// The simulator, the journeys and the pages they open run in the run's zone and at its instant.
+useTestClock()
 
 // Browser journeys: one simulator for the whole run, journeys one after another.
 export default defineConfig({

@@ -66,6 +66,9 @@ const visit = (key) => {
   for (const imported of chunk.imports ?? []) visit(imported)
 }
 START_UP.forEach(visit)
+// The page's start guard is a classic script the page names, outside the manifest.
+const page = readFileSync(join(browserOut, 'index.html'), 'utf8')
+for (const [, src] of page.matchAll(/<script defer src="\.\/([^"]+)"/g)) startUp.add(src)
 const startUpRows = browser.filter((row) => startUp.has(row.file))
 console.log(`JavaScript before the sign-in screen: ${startUpRows.map((row) => `${row.file} (${row.gzip_kB} kB gzip)`).join(', ')}; total gzip ${total(startUpRows)} kB`)
 for (const [name, { key, mark }] of Object.entries(LATER)) {

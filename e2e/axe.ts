@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
+import { animationsDone } from './support'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -22,9 +23,12 @@ export type Impact = (typeof IMPACTS)[number]
  * The one accessibility check of the journeys: the findings of axe-core (WCAG 2.1 A and AA rules,
  * and its best practices: landmarks, heading order) of impact moderate or above (or `leastImpact`)
  * on the page as it stands, as "rule (impact): help: targets" lines, empty
- * when there are none. Colour contrast is checked in the colour mode the page is drawn in.
+ * when there are none. Colour contrast is checked in the colour mode the page is drawn in, once
+ * the page's fades have ended (a dialog or a screen read mid-fade has a fraction of its contrast);
+ * a journey that holds the clock has run it past them.
  */
 export async function accessibilityFindings(page: Page, options: AxeOptions = {}): Promise<string[]> {
+  if (!options.clockHeld) await animationsDone(page)
   if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(axeSource)
   let done = false
   const counted = IMPACTS.slice(IMPACTS.indexOf(options.leastImpact ?? 'moderate'))

@@ -4,6 +4,7 @@ import {
   TABLET,
   animationsDone,
   closeAlert,
+  drawnText,
   control,
   holdClock,
   layoutFaults,
@@ -19,6 +20,7 @@ import {
   useJourneys,
   waitForRoute,
 } from './support'
+import { testNow } from '../scripts/test-clock.mjs'
 import { accessibilityFindings } from './axe'
 import { openTrip } from './trip-support'
 
@@ -43,7 +45,7 @@ function localDate(ms: number): string {
  * The legs the current-calls grid hands the unit at the moment `now`: its legs whose pickup date lies
  * from the date 12 hours before now to the date 12 hours after it.
  */
-async function shiftLegs(unitId: number, now = Date.now()): Promise<SimLeg[]> {
+async function shiftLegs(unitId: number, now = testNow()): Promise<SimLeg[]> {
   const { legs } = await control<{ legs: SimLeg[] }>('legs')
   const first = localDate(now - 12 * HOUR)
   const last = localDate(now + 12 * HOUR)
@@ -85,9 +87,9 @@ async function entriesOfTab(title: string): Promise<ShownEntry[]> {
   const shown: ShownEntry[] = []
   for (const item of await panel.getByRole('listitem').all()) {
     shown.push({
-      date: (await item.locator('.orvo-trip-date').innerText()).trim(),
-      time: (await item.locator('.orvo-trip-time').innerText()).trim(),
-      tripNumber: (await item.locator('.orvo-trip-number').innerText()).trim(),
+      date: await drawnText(item.locator('.orvo-trip-date')),
+      time: await drawnText(item.locator('.orvo-trip-time')),
+      tripNumber: await drawnText(item.locator('.orvo-trip-number')),
     })
   }
   return shown
@@ -288,9 +290,7 @@ describe('an address that matches no route', () => {
 
   it('goes to the sign-in screen at once when signed out', async () => {
     // The clock stands still from before the page loads, so the start timer cannot fire early.
-    const start = Date.now()
-    await page.clock.install({ time: start })
-    await page.clock.pauseAt(start + 60_000)
+    await page.clock.pauseAt(testNow() + 60_000)
     await page.goto(`${sim.appUrl}/#/nowhere`)
     // The shell starts the app 2 s after loading; after that only half a second is let run.
     await page.clock.runFor(2100)

@@ -13,6 +13,7 @@
 import os from 'node:os'
 import { afterAll, beforeAll, describe, it, vi } from 'vitest'
 import type { Browser, Page, WebSocketRoute } from 'playwright-core'
+import { testNow } from '../scripts/test-clock.mjs'
 import './fuzz/loopback'
 import { PHONE, TABLET, recordedRoute, resetAgency, sim } from './support'
 import type { FuzzAnswer } from './fuzz/answers'
@@ -135,7 +136,7 @@ async function visitOnce(browser: Browser, serverAddress: string, answer: FuzzAn
   let rewrite: Rewrite | undefined
   try {
     await watch.install()
-    await page.clock.install()
+    await page.clock.install({ time: testNow() })
     let live: WebSocketRoute | undefined
     await page.routeWebSocket(
       () => true,

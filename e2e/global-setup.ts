@@ -1,5 +1,6 @@
 import type { TestProject } from 'vitest/node'
 import { startSimulator } from '../simulator/src/index'
+import { testNow } from '../scripts/test-clock.mjs'
 import { E2E_APP_DIR, E2E_HOST, E2E_PORTS } from './ports.mjs'
 
 declare module 'vitest' {
@@ -25,6 +26,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     appDir: E2E_APP_DIR,
     testMode: true,
     limits: JOURNEY_LIMITS,
+    // The agency's clock is the run's (its certificates keep the real one, which the browser checks).
+    now: () => new Date(testNow()),
     log: () => {},
   })
   if (!simulator.appBuilt) throw new Error(`The app is not built in ${E2E_APP_DIR}; run the journeys with npm run test:e2e`)

@@ -47,12 +47,10 @@ function soundsStarted(): Promise<string[]> {
 
 /**
  * Signs medic17 in on unit 17 and waits until the messenger has the app's connection registered for
- * the unit. With `clock`, the page runs on Playwright's clock from before the app loads (time flows
- * until a journey pauses it).
+ * the unit.
  */
-async function signInLive(options: { clock?: boolean } = {}): Promise<void> {
+async function signInLive(): Promise<void> {
   await countSounds()
-  if (options.clock) await page.clock.install()
   await openApp(page)
   await configure(page)
   await signIn(page, 'medic17', 'demo17')
@@ -221,7 +219,7 @@ describe('the change notice', () => {
 
 describe('the live channel', () => {
   it('turns the header red when keep-alives go unanswered and green again, with a comparison, at the next answer', async () => {
-    await signInLive({ clock: true })
+    await signInLive()
     await holdClock()
     await control('messenger/silent', { on: true })
     // One unanswered keep-alive, then the next run finds its answer overdue.
@@ -269,7 +267,7 @@ describe('the live channel', () => {
   })
 
   it('reconnects 5 s after a dropped connection and names its unit again', async () => {
-    await signInLive({ clock: true })
+    await signInLive()
     await holdClock()
     await control('messenger/drop', {})
     await headerIs(RED, 'Live updates disconnected')
@@ -282,7 +280,7 @@ describe('the live channel', () => {
   })
 
   it('keeps a dismissed notice dismissed while the messenger is down for a minute', async () => {
-    await signInLive({ clock: true })
+    await signInLive()
     await holdClock()
     await control('messenger/refuse', { on: true })
     await control('messenger/drop', {})
@@ -295,14 +293,16 @@ describe('the live channel', () => {
     await noticeButton('Dismiss').click()
     await runClockUntil(async () => !(await notice().isVisible()), 2_000)
 
+    // A minute of the page's clock at least, and on until ten more comparisons have run: an attempt
+    // follows 5 s after each close, each with a comparison, but on a loaded machine a refused
+    // connection can take longer than a step of the clock to close. None may bring the notice back.
     const before = await gridRequests()
-    for (let ran = 0; ran < 60_000; ran += 500) {
+    let ran = 0
+    for (; ran < 60_000 || ((await gridRequests()) < before + 10 && ran < 300_000); ran += 500) {
       await page.clock.runFor(500)
       expect(await notice().isVisible()).toBe(false)
     }
-    // An attempt 5 s after each close (seen here within a step of the clock), each with a comparison,
-    // and none brought the notice back.
-    expect(await gridRequests()).toBeGreaterThanOrEqual(before + 10)
+    expect(await gridRequests(), `comparisons in ${ran / 1000} s of the page's clock`).toBeGreaterThanOrEqual(before + 10)
     expect(await page.evaluate(() => document.querySelector('[data-testid="trip-change-notice"]')?.textContent ?? '')).not.toContain('R-8203')
   })
 })

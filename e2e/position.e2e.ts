@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Page } from 'playwright-core'
+import { testNow } from '../scripts/test-clock.mjs'
 import { E2E_APP_DIR } from './ports.mjs'
 import { context, control, page, received, sim, startSignedIn, useJourneys, waitForRoute, type Received } from './support'
 
@@ -67,15 +68,15 @@ async function untilRelayRequests(count: number): Promise<Received[]> {
 }
 
 /**
- * Signs in on a fake clock that runs from today's noon (the agency's legs are placed around it), so
- * the sentences' times of day cannot wrap at midnight during the journey.
+ * Signs in on a page clock that runs from the noon of the run's day (the agency's legs are placed
+ * around it), so the sentences' times of day cannot wrap at midnight during the journey.
  */
 async function signInAtNoon(prepareAgency: () => Promise<unknown> = async () => undefined): Promise<void> {
-  const noon = new Date()
+  const noon = new Date(testNow())
   noon.setHours(12, 0, 0, 0)
   await control('reset', { now: noon.getTime() })
   await prepareAgency()
-  await page.clock.install({ time: noon })
+  await page.clock.setSystemTime(noon)
   await startSignedIn(page, 'medic17', 'demo17')
 }
 

@@ -12,6 +12,7 @@ import { accessibilityFindings } from './axe'
 import {
   NARROW,
   PHONE_360,
+  START_CHUNK,
   TABLET,
   TABLET_UPRIGHT,
   ZOOMED_PHONE,
@@ -355,6 +356,13 @@ describe.each(RUNS)('every screen and dialog on %s', (what, run, look, checks) =
     }
     await page.getByText(/^Complete lockout: /).waitFor()
     await stop('lockout')
+
+    // A start that fails (the app's start code does not arrive): the plain page in place of the splash screen.
+    await page.route(START_CHUNK, (route) => route.abort('failed'))
+    await page.reload()
+    await page.getByRole('heading', { name: 'Orvo could not start on this device' }).waitFor()
+    await stop('start-failure')
+    await page.unroute(START_CHUNK)
   }
 })
 

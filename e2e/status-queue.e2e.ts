@@ -1,10 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   PHONE,
   TABLET,
   control,
   holdClock,
-  installClock,
   animationsDone,
   layoutFaults,
   navigateTo,
@@ -33,7 +32,6 @@ import {
 
 useJourneys()
 // Before the app starts, so that its 30 s replay loop runs on the clock the journeys hold.
-beforeEach(() => installClock(page))
 
 const ONE_WAITING = 'Status times of 1 trip not sent yet'
 
@@ -153,7 +151,6 @@ describe.each([
 ])('the waiting line and the sign-out question on a %s', (size, viewport) => {
   it('are in view, readable and accessible', async () => {
     await reopenAt(viewport)
-    await installClock(page)
     await startSignedIn(page, 'medic17', 'demo17')
     await openTrip(page, UNACKED.tripNumber)
     await control('dispatch/random', { on: true, unreachable: 1 })

@@ -1,6 +1,7 @@
 import { request } from 'node:https'
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { testNow } from '../scripts/test-clock.mjs'
 
 export const sim = inject('simulator')
 
@@ -52,12 +53,15 @@ export const mapProviderRequests: string[] = []
 
 /**
  * A fresh browser profile (empty storage, no cookies) with one page, whose policy violations are
- * collected. The map provider cannot be reached, as on a machine without its network: its requests
- * fail at once, after the page's policy has let them go.
+ * collected. The page runs on a fake clock set to the run's time (scripts/test-clock.mjs), which runs
+ * like the real one until a journey holds it; installed before the app starts, every timer of the app
+ * runs on it, the app-wide loops included. The map provider cannot be reached, as on a machine
+ * without its network: its requests fail at once, after the page's policy has let them go.
  */
 export async function newPage(browser: Browser, look: Look = TABLET): Promise<{ context: BrowserContext; page: Page }> {
   const { colorScheme = 'light', ...viewport } = look
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport, colorScheme })
+  await context.clock.install({ time: testNow() })
   await context.route(MAP_PROVIDER, (route) => {
     mapProviderRequests.push(route.request().url())
     return route.abort('internetdisconnected')
@@ -176,6 +180,9 @@ export async function waitForRoute(page: Page, name: string, timeout = 15_000): 
   )
 }
 
+/** The app's start chunk, which the page's first module loads (a journey that makes the start fail stops it). */
+export const START_CHUNK = /\/assets\/start-(?!guard-)[\w-]+\.js(\?.*)?$/
+
 /** Opens the app at an address inside it ("#/login") and waits for the shell to start it. */
 export async function openApp(page: Page, hash = ''): Promise<void> {
   await page.goto(`${sim.appUrl}/${hash}`)
@@ -215,6 +222,18 @@ export async function closeAlert(page: Page): Promise<string> {
   return text
 }
 
+/**
+ * The text of an element as a crew member reads it once the browser has drawn it, trimmed. What lies
+ * under `content-visibility: auto` (the trip list's entries, long texts) is drawn only after the
+ * browser has found it near the screen, a frame or more after it entered the page; until then
+ * Chromium gives its `innerText` as empty, though the page holds the text.
+ */
+export async function drawnText(target: Locator): Promise<string> {
+  await target.scrollIntoViewIfNeeded()
+  await expect.poll(() => target.evaluate((element) => element.checkVisibility({ contentVisibilityAuto: true })), { timeout: 10_000 }).toBe(true)
+  return (await target.innerText()).trim()
+}
+
 /** Goes to a side-navigation entry, opening the panel first on a phone. */
 export async function navigateTo(page: Page, label: string): Promise<void> {
   const toggler = page.getByRole('button', { name: 'Show or hide the navigation', exact: true })
@@ -222,21 +241,8 @@ export async function navigateTo(page: Page, label: string): Promise<void> {
   await page.getByRole('navigation').getByRole('link', { name: label }).click()
 }
 
-const clockInstalled = new WeakSet<Page>()
-
-/**
- * Gives the page a fake clock that runs like the real one until a journey holds it. Installed before
- * the app starts, every timer of the app runs on it, the app-wide loops included.
- */
-export async function installClock(page: Page): Promise<void> {
-  if (clockInstalled.has(page)) return
-  await page.clock.install()
-  clockInstalled.add(page)
-}
-
-/** Puts the page on a fake clock that moves only when the test runs it (again, after `page.clock.resume()`). */
+/** Holds the page's clock, which then moves only when the test runs it (again, after `page.clock.resume()`). */
 export async function holdClock(target: Page = page): Promise<void> {
-  await installClock(target)
   // A margin well past the time the page reads now: pausing at a moment the page clock has already
   // passed fails, and a loaded machine can spend that long between the two calls.
   await target.clock.pauseAt((await target.evaluate(() => Date.now())) + 250)

@@ -89,6 +89,8 @@ describe('the trip list when the dispatch server does not answer', () => {
     await failure(page).waitFor()
     expect(await emptyLine(page).count()).toBe(0)
     expect(await entries(page).count()).toBe(0)
+    // The failure can come while the screen still fades in: its colours are checked once they stand.
+    await animationsDone(page)
     expect(await accessibilityFindings(page)).toEqual([])
 
     await control('dispatch/unreachable', { on: false })

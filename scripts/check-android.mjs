@@ -1,8 +1,10 @@
 // `npm run check:android`: builds the native shell's app, copies it into the Android project with
 // `npx cap sync android`, and fails when the committed Android project is out of date: when the sync
 // changes, adds or removes a file of it (the plugin list, the generated Gradle files), when the
-// project's app id or name differ from capacitor.config.ts, or when the app would ask for a permission
-// other than those it needs or allow cleartext traffic. Needs no Android SDK.
+// project's app id or name differ from capacitor.config.ts, when the app would ask for a permission
+// other than those it needs or allow cleartext traffic, when its data could leave the device in a
+// backup or a device-to-device transfer, when a file provider is declared, or when the web view would
+// be laid out under the system bars. Needs no Android SDK.
 //   node scripts/check-android.mjs [--no-build]
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
@@ -19,6 +21,9 @@ export const ALLOWED_PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.WAKE_LOCK',
 ]
+
+/** Every domain of the data extraction rules: each is excluded from cloud backups and device-to-device transfers. */
+export const DATA_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref']
 
 const ANDROID = 'android'
 const MAIN = join(ANDROID, 'app', 'src', 'main')
@@ -104,6 +109,10 @@ function configProblems() {
   const activity = join(MAIN, 'java', ...config.appId.split('.'), 'MainActivity.java')
   if (!existsSync(activity)) problems.push(`${activity} is missing: the activity's package differs from the app id`)
   if (config.android?.allowMixedContent) problems.push('capacitor.config.ts allows mixed content')
+  // Android 15 draws an app that targets API 35 or later under the system bars; the web view is laid out inside them.
+  if (config.android?.adjustMarginsForEdgeToEdge !== 'auto' && config.android?.adjustMarginsForEdgeToEdge !== 'force') {
+    problems.push('capacitor.config.ts does not keep the web view inside the system bars (android.adjustMarginsForEdgeToEdge)')
+  }
   return problems
 }
 
@@ -121,16 +130,49 @@ function permissionProblems() {
   return problems
 }
 
+/** The domains a section (`cloud-backup`, `device-transfer`) of data extraction rules excludes whole, and whether it includes anything. */
+export function excludedDomains(rules, section) {
+  const body = new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`).exec(rules.replace(/<!--[\s\S]*?-->/g, ''))?.[1] ?? ''
+  const excluded = new Set()
+  for (const match of body.matchAll(/<exclude\b([^>]*)\/?>/g)) {
+    const domain = /domain="([^"]+)"/.exec(match[1])?.[1]
+    const path = /path="([^"]*)"/.exec(match[1])?.[1]
+    if (domain && (path === undefined || path === '.' || path === '')) excluded.add(domain)
+  }
+  return { excluded, includes: /<include\b/.test(body) }
+}
+
+/** Nothing of the app's data leaves the device: no backup (Android 11 and lower), no backup and no transfer (12 and later). */
+function backupProblems() {
+  const problems = []
+  const manifest = readFileSync(join(MAIN, 'AndroidManifest.xml'), 'utf8').replace(/<!--[\s\S]*?-->/g, '')
+  if (!/android:allowBackup="false"/.test(manifest)) problems.push('the manifest does not switch backups off (android:allowBackup="false")')
+  const rulesName = /android:dataExtractionRules="@xml\/([^"]+)"/.exec(manifest)?.[1]
+  const rulesFile = rulesName && join(MAIN, 'res', 'xml', `${rulesName}.xml`)
+  if (!rulesFile || !existsSync(rulesFile)) {
+    problems.push('the manifest names no data extraction rules (android:dataExtractionRules), so Android 12 and later transfer the app data to a new device')
+  } else {
+    const rules = readFileSync(rulesFile, 'utf8')
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const { excluded, includes } = excludedDomains(rules, section)
+      if (includes) problems.push(`${rulesFile} includes files in ${section}`)
+      for (const domain of DATA_DOMAINS) if (!excluded.has(domain)) problems.push(`${rulesFile} does not exclude the domain ${domain} from ${section}`)
+    }
+  }
+  if (/<provider\b/.test(manifest)) problems.push('the manifest declares a content provider, which the app does not use')
+  return problems
+}
+
 function main() {
   if (!process.argv.includes('--no-build')) run('npx', ['vite', 'build', '--mode', 'native', '--logLevel', 'warn'], { stdio: ['ignore', 'pipe', 'inherit'] })
   if (!existsSync(join('dist-native', 'index.html'))) throw new Error('dist-native/index.html is missing: build the native shell first')
   const before = snapshot()
   run('npx', ['cap', 'sync', 'android'])
-  const problems = [...compare(before, snapshot()), ...configProblems(), ...permissionProblems()]
+  const problems = [...compare(before, snapshot()), ...configProblems(), ...permissionProblems(), ...backupProblems()]
   if (problems.length > 0) {
-    console.error('The Android project is out of date with capacitor.config.ts, the plugins or the permissions:')
+    console.error('The Android project is out of date with capacitor.config.ts, the plugins, the permissions or the backup rules:')
     for (const problem of problems) console.error(`  ${problem}`)
-    console.error('Run "npx cap sync android", review the changes under android/ and commit them.')
+    console.error('Mend what is listed ("npx cap sync android" writes what the sync changes), review the changes under android/ and commit them.')
     process.exit(1)
   }
   console.log('The Android project is consistent with capacitor.config.ts and the plugins.')

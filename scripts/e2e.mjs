@@ -1,8 +1,10 @@
-// Runs the browser journeys: finds Chromium, builds the app with the test simulator's settings, and
-// runs the journeys against the simulator in test mode.
+// Runs the browser journeys: finds Chromium, builds the app with the test simulator's settings (the
+// browser build, and the native shell's build for the Android journey), and runs the journeys against
+// the simulator in test mode.
 import { spawnSync } from 'node:child_process'
+import { generateKeyPairSync } from 'node:crypto'
 import { findChromium } from './chromium.mjs'
-import { E2E_APP_DIR, E2E_ENV } from '../e2e/ports.mjs'
+import { E2E_APP_DIR, E2E_ENV, E2E_NATIVE_DIR, e2eNativeEnv } from '../e2e/ports.mjs'
 
 let chromium
 try {
@@ -22,4 +24,8 @@ function run(command, args, env = {}) {
 }
 
 run('npx', ['vite', 'build', '--outDir', E2E_APP_DIR, '--emptyOutDir', '--logLevel', 'warn'], E2E_ENV)
+// The update key of this run only: no update is ever signed with it, so the app finds none to install.
+const { publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+const updateKey = publicKey.export({ type: 'spki', format: 'pem' }).toString()
+run('npx', ['vite', 'build', '--mode', 'native', '--outDir', E2E_NATIVE_DIR, '--emptyOutDir', '--logLevel', 'warn'], e2eNativeEnv(updateKey))
 run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], { ORVO_CHROMIUM: chromium })

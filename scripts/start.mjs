@@ -7,6 +7,7 @@
 // this process end any other way (even killed), the channel closes and the simulator stops by itself.
 // Either way its ports are free again.
 import { spawn } from 'node:child_process'
+import { demoBuildEnv } from './demo-env.mjs'
 
 const SIGNAL_CODES = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 }
 let child
@@ -35,25 +36,9 @@ function run(command, args, options) {
   })
 }
 
-// A trainer who sets ORVO_SIM_NETWORK_HOST opens the demo on a tablet: the app is built to reach the
-// simulator at that name or address. Settings given explicitly win.
-const networkHost = process.env.ORVO_SIM_NETWORK_HOST?.trim().toLowerCase()
-const buildEnv = { ...process.env }
-if (networkHost) {
-  const dispatch = `${networkHost}:${process.env.ORVO_SIM_DISPATCH_PORT?.trim() || '8443'}`
-  const defaults = {
-    VITE_ORVO_MESSENGER_URL: `wss://${networkHost}:${process.env.ORVO_SIM_MESSENGER_PORT?.trim() || '50507'}`,
-    VITE_ORVO_RELAY_URL: `https://${dispatch}`,
-    VITE_ORVO_DIRECTIONS_URL: `https://${dispatch}/maps/api/directions/json`,
-    VITE_ORVO_DOMAIN_SUFFIX: networkHost,
-    VITE_ORVO_EXAMPLE_HOST: dispatch,
-  }
-  for (const [name, value] of Object.entries(defaults)) if (!buildEnv[name]?.trim()) buildEnv[name] = value
-}
-// The demo build follows the simulator's simulated drive (started from the console). The build
-// refuses that switch for addresses other than this machine's local names, so a tablet demo on the
-// network address reports the tablet's own position instead.
-if (!networkHost) buildEnv.VITE_ORVO_DEMO_DRIVE = '1'
+// The app is built to reach the simulator at the ports (and, for a tablet demo, the network host) it
+// is started on.
+const buildEnv = demoBuildEnv(process.env)
 
 const built = await run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: buildEnv })
 if (stopping) process.exit(1)

@@ -1,3 +1,5 @@
+// First: the built-ins the support floor lacks, before any other module runs.
+import './shell/built-ins'
 import { createCapacitorShell } from './platform/capacitor'
 import { bootPage } from './shell/page-boot'
 

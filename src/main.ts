@@ -1,3 +1,5 @@
+// First: the built-ins the support floor lacks, before any other module runs.
+import './shell/built-ins'
 import { createBrowserPlatform } from './platform/browser'
 import type { Platform } from './platform/types'
 import { settings } from './settings'

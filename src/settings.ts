@@ -1,7 +1,7 @@
 /**
  * Build settings, read once from the build's environment (Vite's `VITE_ORVO_*` variables). Every one
- * defaults to the local agency simulator, so a plain build runs against it; see the README for how to
- * build against another agency.
+ * defaults to the local agency simulator, so a plain build runs against it; see docs/build-settings.md
+ * for how to build against another agency.
  */
 
 export interface Settings {

@@ -43,8 +43,6 @@ async function main(): Promise<void> {
     'Press Ctrl+C to stop.',
     '',
   ]
-  console.log(lines.filter((line, index, all) => line !== '' || all[index - 1] !== '').join('\n'))
-
   let stopping = false
   const stop = (signal: string) => {
     if (stopping) return
@@ -61,6 +59,8 @@ async function main(): Promise<void> {
   // Started by `npm start` with a channel to it: when that process ends, however it ends (even killed),
   // the channel closes and the simulator stops with it, freeing its ports.
   if (process.send !== undefined) process.on('disconnect', () => stop('npm start ended'))
+  // Printed once the signals are taken: whoever reads "Press Ctrl+C to stop." may stop it at once.
+  console.log(lines.filter((line, index, all) => line !== '' || all[index - 1] !== '').join('\n'))
 }
 
 main().catch((error: unknown) => {

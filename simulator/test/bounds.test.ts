@@ -10,6 +10,7 @@ import tls from 'node:tls'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { afterEach, describe, expect, it } from 'vitest'
+import { testNow } from '../../scripts/test-clock.mjs'
 import { capped } from '../src/records.js'
 import type { Json } from '../src/values.js'
 import { Client, LiveClient, MARKER, sha1, start, type Started } from './helpers.js'
@@ -37,7 +38,7 @@ afterEach(async () => {
 /** A simulator whose clock a test moves on by hand. */
 async function startWithClock(options: Parameters<typeof start>[0] = {}): Promise<Started & { advance: (ms: number) => void }> {
   let offset = 0
-  const started = await start({ now: () => new Date(Date.now() + offset), ...options })
+  const started = await start({ now: () => new Date(testNow() + offset), ...options })
   running.push(started)
   return { ...started, advance: (ms) => void (offset += ms) }
 }

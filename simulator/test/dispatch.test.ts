@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { testNow } from '../../scripts/test-clock.mjs'
 import { localDateTime } from '../src/demo.js'
 import { Client, MARKER, TRIP_LEG_MEMBERS, sha1, useSimulator, type Started } from './helpers.js'
 
@@ -13,7 +14,7 @@ const grid = (start: string, end: string) =>
   `/extranet/cadv3/current_calls/main.ajax.php?a=grid&filter_start_date=${start}&filter_end_date=${end}&rows=100&page=1&sidx=pickup_time&sord=desc&orvo_data=1&device_id=simulator&${MARKER}`
 
 function day(offsetHours: number): string {
-  return localDateTime(new Date(Date.now() + offsetHours * 3600_000)).slice(0, 10)
+  return localDateTime(new Date(testNow() + offsetHours * 3600_000)).slice(0, 10)
 }
 
 async function signedIn(username = 'medic17', password = 'demo17'): Promise<Client> {

@@ -10,6 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { WebSocket } from 'ws'
+import { testNow } from '../../scripts/test-clock.mjs'
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../src/index.js'
 
 export const MARKER = 'lluzmvuzoh=ebuu'
@@ -33,6 +34,8 @@ export async function start(options: SimulatorOptions = {}): Promise<Started> {
     appDir: null,
     dataDir,
     testMode: true,
+    // The agency's clock is the run's (scripts/test-clock.mjs); certificates keep the real one.
+    now: () => new Date(testNow()),
     log: (line) => logLines.push(line),
     ...options,
   })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { setLogSink } from '../log'
-import { createTestServices, mountWithServices, settle, type TestServices } from '../shell/testing'
+import { createTestServices, mountWithServices, settle, type TestServices } from '../kit/testing'
 import Notification from './Notification.vue'
 
 enableAutoUnmount(afterEach)
@@ -16,6 +16,9 @@ afterEach(() => {
   restoreLog()
   vi.useRealTimers()
 })
+
+/** An answer that accepts the status. */
+const ACCEPTED = { status: 200, statusText: 'OK', headers: {}, data: { success: 1 } }
 
 const ROWS = [
   { leg_id: 95, trip_number: 'T-95', last_status_id: '1', timestamps: { 1: '2024-03-05 09:00:00' } },
@@ -189,7 +192,7 @@ describe('"Dismiss"', () => {
     const removedAtSubmit: boolean[] = []
     services.statusQueue.submit.mockImplementation(() => {
       removedAtSubmit.push(services.store.getNotification(95) === undefined)
-      return Promise.resolve()
+      return Promise.resolve(ACCEPTED)
     })
     services.bus.emit('leg_id', '95')
     await settle()
@@ -228,7 +231,7 @@ describe('"Dismiss"', () => {
   it('submits once however often it is tapped while under way', async () => {
     const { services } = await open({ notices: [[95, { trip_number: 'T-95' }]] })
     let finish: () => void = () => undefined
-    services.statusQueue.submit.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)))
+    services.statusQueue.submit.mockImplementation(() => new Promise((resolve) => (finish = () => resolve(ACCEPTED))))
     services.bus.emit('leg_id', '95')
     await settle()
     await tap('Dismiss')
@@ -264,7 +267,7 @@ describe('"View"', () => {
     const order: string[] = []
     services.statusQueue.submit.mockImplementation(() => {
       order.push(`submit, at ${String(router.currentRoute.value.name)}`)
-      return Promise.resolve()
+      return Promise.resolve(ACCEPTED)
     })
     services.bus.emit('leg_id', '95')
     await settle()

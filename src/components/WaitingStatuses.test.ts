@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { mountWithServices } from '../shell/testing'
+import { mountWithServices } from '../kit/testing'
 import WaitingStatuses from './WaitingStatuses.vue'
 
 enableAutoUnmount(afterEach)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { createTestServices, mountWithServices, settle, type TestServices } from '../shell/testing'
+import { createTestServices, mountWithServices, settle, type TestServices } from '../kit/testing'
 import Header from './Header.vue'
 import Navigation from './Navigation.vue'
 import { readMinimised, SIDEBAR_MINIMIZED_KEY } from './sidebar'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { settle, useLogLines } from '../shell/testing'
+import { settle, useLogLines } from '../kit/testing'
 import { lazyComponent } from './lazy-component'
 
 const logLines = useLogLines()

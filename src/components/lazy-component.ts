@@ -1,6 +1,6 @@
 import { defineComponent, h, ref, shallowRef, type Component } from 'vue'
 import { describeError, log } from '../log'
-import { retryingLoader } from '../shell/retrying-import'
+import { retryingLoader } from '../kit/retrying-import'
 import LoadFailure from './LoadFailure.vue'
 
 /**

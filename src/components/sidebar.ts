@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import type { KeyValueStorage } from '../platform/types'
-import { useServices } from '../shell/services'
+import { usePlatform } from '../kit/services'
 
 /** Storage key of the minimised state. */
 export const SIDEBAR_MINIMIZED_KEY = 'sidebar-minimized'
@@ -65,7 +65,7 @@ const shared = new WeakMap<KeyValueStorage, SidebarState>()
  * kept from one sign-in to the next.
  */
 export function useSidebar(): SidebarState {
-  const { storage } = useServices().platform
+  const { storage } = usePlatform()
   let state = shared.get(storage)
   if (!state) {
     state = createSidebarState(storage)

@@ -4,7 +4,7 @@
  * timers start and the position loop is asked to start.
  */
 import { toRaw, watch, type WatchStopHandle } from 'vue'
-import type { EventBus } from '../shell/event-bus'
+import type { EventBus } from '../kit/event-bus'
 import type { LiveTimersPort } from './live-timers'
 import type { AppStore } from '../store/types'
 import { log } from '../log'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { EventBus } from '../shell/event-bus'
+import { EventBus } from '../kit/event-bus'
 import { createTestStore, flushPromises } from '../store/testing'
 import { LiveTimers, lowestLegId } from './live-timers'
 

@@ -3,7 +3,7 @@
  * announced again, every 5 s the live channel is kept alive. The timers run from the first `boot`
  * to the end of the app; sign-out does not stop them, they just find nothing to do.
  */
-import type { EventBus } from '../shell/event-bus'
+import type { EventBus } from '../kit/event-bus'
 import type { AppStore } from '../store/types'
 import { log } from '../log'
 import { readInt } from '../values'

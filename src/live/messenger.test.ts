@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from '../log'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import { EventBus } from '../shell/event-bus'
+import { EventBus } from '../kit/event-bus'
 import { HEADER_GREEN, HEADER_RED } from '../store/mutations'
 import { createTestStore, flushPromises, type FakeOutcome, type RecordedRequest } from '../store/testing'
 import { BACKGROUND_NOTICE, Messenger } from './messenger'
-import type { StatusQueuePort } from './status-queue'
+import type { StatusQueue } from '../status-queue'
 
 const ENDPOINT = 'wss://push.test:50507'
 
@@ -46,15 +46,8 @@ function setup(options: { offline?: Record<string, unknown>[] } = {}) {
   for (const name of ['unassign', 'cancel', 'leg_id'] as const) bus.on(name, (legId) => events.push(`${name} ${String(legId)}`))
   const messenger = new Messenger({ platform, url: ENDPOINT, bus })
   const test = createTestStore({ messenger })
-  const replayed: unknown[] = []
-  const queue: StatusQueuePort = {
-    submit: vi.fn(() => Promise.resolve()),
-    // Never settles: the hand-over must not wait for it.
-    replay: vi.fn((record) => {
-      replayed.push(structuredClone({ ...record }))
-      return new Promise(() => undefined)
-    }),
-  }
+  // Never settles: the hand-over must not wait for it.
+  const queue: Pick<StatusQueue, 'replayAll'> = { replayAll: vi.fn(() => new Promise<number>(() => undefined)) }
   messenger.bind(test.store, queue)
   const server: Server = { rows: [structuredClone(ROW_482), structuredClone(ROW_95)], legs: {} }
   test.http.respond((request) => answer(server, request))
@@ -63,7 +56,7 @@ function setup(options: { offline?: Record<string, unknown>[] } = {}) {
   for (const record of options.offline ?? []) test.store.commit('ADD_OFFLINE', record)
   test.calls.sequence.length = 0
   test.calls.dispatches.length = 0
-  return { ...test, platform, bus, events, messenger, queue, replayed, server }
+  return { ...test, platform, bus, events, messenger, queue, server }
 }
 
 type Setup = ReturnType<typeof setup>
@@ -103,19 +96,16 @@ describe('opening the channel', () => {
     expect(t.deps.setHeaderColour.mock.calls.at(-1)).toEqual([HEADER_GREEN])
   })
 
-  it('hands each failed submission over on every open, in ascending leg id, without waiting, keeping them', async () => {
+  it('hands the failed submissions to the status queue on every open, without waiting, keeping them', async () => {
     const t = setup({ offline: [{ leg_id: 120, last_id: 3 }, { leg_id: '95', last_id: 2 }] })
     await openChannel(t)
-    expect(t.replayed).toEqual([
-      { leg_id: '95', last_id: 2 },
-      { leg_id: 120, last_id: 3 },
-    ])
+    expect(t.queue.replayAll).toHaveBeenCalledTimes(1)
     expect(Object.keys(t.store.state.offline)).toEqual(['95', '120'])
 
     t.platform.lastSocket().fireClose()
     vi.advanceTimersByTime(5000)
     t.platform.lastSocket().fireOpen()
-    expect(t.queue.replay).toHaveBeenCalledTimes(4)
+    expect(t.queue.replayAll).toHaveBeenCalledTimes(2)
     // The comparison before the reconnection was answered, so the store sent the records after it
     // too; the fake server answers them with the grid, which accepts no status.
     await flushPromises(50)
@@ -125,7 +115,7 @@ describe('opening the channel', () => {
   it('hands nothing over when no submission failed', async () => {
     const t = setup()
     await openChannel(t)
-    expect(t.queue.replay).not.toHaveBeenCalled()
+    expect(t.queue.replayAll).not.toHaveBeenCalled()
   })
 
   it('stays idle after a sign-out: the close arrives, nothing reconnects', async () => {

@@ -8,12 +8,11 @@
  */
 import { describeError, log } from '../log'
 import type { LocalNotice, Platform, SocketLike } from '../platform/types'
-import type { EventBus } from '../shell/event-bus'
+import type { EventBus } from '../kit/event-bus'
 import type { AppStore, MessengerPort } from '../store/types'
 import { hasOwnMember, isRecord, readInt } from '../values'
-import { legKeysInOrder } from './notice-text'
 import { ReconnectingSocket, type ChannelState } from './reconnecting-socket'
-import type { StatusQueuePort } from './status-queue'
+import type { StatusQueue } from '../status-queue'
 
 /** The local notice of a trip change that arrives while the app is in the background. */
 export const BACKGROUND_NOTICE: LocalNotice = {
@@ -57,7 +56,7 @@ export function messageText(message: unknown): string | undefined {
  */
 export class Messenger implements MessengerPort {
   private store: AppStore | undefined
-  private queue: StatusQueuePort | undefined
+  private queue: Pick<StatusQueue, 'replayAll'> | undefined
   private live: SocketLike | undefined
   private noLiveLogged = false
   private readonly channel: ReconnectingSocket
@@ -80,7 +79,7 @@ export class Messenger implements MessengerPort {
   }
 
   /** Binds the client to the store (its events arrive as the store's socket mutations) and to the status queue. */
-  bind(store: AppStore, queue: StatusQueuePort): void {
+  bind(store: AppStore, queue: Pick<StatusQueue, 'replayAll'>): void {
     this.store = store
     this.queue = queue
   }
@@ -167,14 +166,12 @@ export class Messenger implements MessengerPort {
       .catch(() => undefined)
   }
 
-  /** Hands each failed submission of `offline` to the status queue, in ascending leg id, without waiting. */
+  /**
+   * Hands the failed submissions of `offline` to the status queue, without waiting: its `replayAll`
+   * hands each record, in ascending leg id, to the store's `sendOfflineData`. The records stay.
+   */
   sendOfflineData(): void {
-    const { store, queue } = this
-    if (!store || !queue) return
-    const offline = store.state.offline
-    for (const key of legKeysInOrder(offline)) {
-      queue.replay(offline[key]).catch((error: unknown) => log.error(`Handing over the failed submission of leg ${key} failed: ${describeError(error)}`))
-    }
+    this.queue?.replayAll().catch((error: unknown) => log.error(`Handing over the failed submissions failed: ${describeError(error)}`))
   }
 
   /** A typed notice for a leg of the stored list, then its event and a refresh; nothing for another leg. */

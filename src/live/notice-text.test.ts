@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { legKeysInOrder, noticeLines, noticeTitle } from './notice-text'
+import { noticeLines, noticeTitle } from './notice-text'
 
 describe('noticeTitle', () => {
   it.each([
@@ -31,11 +31,5 @@ describe('noticeLines', () => {
     ['a new pickup time on the same day', { leg_id: 1, pickup_time: '2024-03-05 10:00:00', trip_number: 'T' }, ['Pickup time updated.']],
   ])('for %s', (_name, notice, lines) => {
     expect(noticeLines(notice)).toEqual(lines)
-  })
-})
-
-describe('legKeysInOrder', () => {
-  it('orders the keys by leg id as numbers', () => {
-    expect(legKeysInOrder({ 120: 'a', 95: 'b', '-3': 'c', 1000: 'd' })).toEqual(['-3', '95', '120', '1000'])
   })
 })

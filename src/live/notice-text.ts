@@ -3,7 +3,7 @@
  * tell in plain words what dispatch changed (which members changed, never their values).
  */
 import { WIDE_WHEELCHAIR_MEMBER } from '../trips/trip-leg'
-import { hasOwnMember, readInt, shortText, textForm, type ServerRecord } from '../values'
+import { hasOwnMember, shortText, textForm, type ServerRecord } from '../values'
 
 /** The changed members that each line stands for, in the order the lines are shown. */
 const CHANGE_LINES: ReadonlyArray<readonly [line: string, members: readonly string[]]> = [
@@ -39,11 +39,6 @@ const CHANGE_LINES: ReadonlyArray<readonly [line: string, members: readonly stri
 /** A notice of an unassigned or cancelled leg: it has a `type`. */
 export function isTypedNotice(notice: ServerRecord): boolean {
   return hasOwnMember(notice, 'type')
-}
-
-/** The keys of a map keyed by leg id (notices, failed submissions), in ascending leg id. */
-export function legKeysInOrder(notifications: Readonly<Record<string, unknown>>): string[] {
-  return Object.keys(notifications).sort((a, b) => (readInt(a) ?? 0) - (readInt(b) ?? 0))
 }
 
 /** The dialog's title for the notices held; undefined when none is held. */

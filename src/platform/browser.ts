@@ -20,6 +20,7 @@ import type {
   ShellEvents,
   SocketLike,
   SplashScreen,
+  StartGuard,
 } from './types'
 
 /**
@@ -35,6 +36,8 @@ declare global {
     orvoShell?: unknown
     /** The native shell's bridge object. */
     orvoShellNative?: unknown
+    /** The page's start guard (src/shell/start-guard.js): `{ booted(), failed() }`. */
+    orvoStart?: unknown
   }
 }
 
@@ -99,6 +102,17 @@ function createSplash(win: BrowserWindow): SplashScreen | undefined {
       if (isRecord(current) && typeof current.hide === 'function') current.hide()
     },
   }
+}
+
+/** The page's start guard, read at each call; a page without it (a test page) does nothing. */
+export function createStartGuard(win: BrowserWindow): StartGuard {
+  const call = (name: 'booted' | 'failed'): void => {
+    const guard: unknown = win.orvoStart
+    if (!isRecord(guard)) return
+    const method = guard[name]
+    if (typeof method === 'function') method.call(guard)
+  }
+  return { booted: () => call('booted'), showFailure: () => call('failed') }
 }
 
 /** Background mode in a browser tab: the tab keeps running anyway; "activate" is the tab being hidden. */
@@ -371,9 +385,34 @@ export function focusedElement(win: BrowserWindow): HTMLElement | null {
   return active instanceof win.HTMLElement ? active : null
 }
 
+/** The members a page's window provides alike in a browser and in the native shell's web view. */
+export type WebViewMembers = Pick<
+  Platform,
+  'maps' | 'openSocket' | 'playSound' | 'scrollToTop' | 'setBodyClass' | 'startGuard' | 'colourScheme' | 'focusedElement' | 'observeSize' | 'afterNextPaint'
+>
+
+/**
+ * The members of the page's own window: the map library, the socket, sounds, scrolling, the body's
+ * classes, the colour scheme (a web view tells the device's dark setting through the page's media
+ * queries too), the focus, size changes and the next paint.
+ */
+export function webViewMembers(win: BrowserWindow): WebViewMembers {
+  return {
+    maps: createGoogleMapLibrary(win),
+    openSocket: (url) => openBrowserSocket(win, url),
+    playSound: createSoundPlayer(win),
+    scrollToTop: () => win.scrollTo(0, 0),
+    setBodyClass: (name, present) => setBodyClass(win, name, present),
+    startGuard: createStartGuard(win),
+    colourScheme: createColourScheme(win),
+    focusedElement: () => focusedElement(win),
+    observeSize: (element, handler) => observeSize(win, element, handler),
+    afterNextPaint: (callback) => afterNextPaint(win, callback),
+  }
+}
+
 /** The platform of the simulator's shell page, or of any browser opening the app. */
 export function createBrowserPlatform(win: BrowserWindow = window): Platform {
-  const playSound = createSoundPlayer(win)
   return {
     insideShell: () => isInsideShell(win),
     storage: createStorage(win),
@@ -386,16 +425,8 @@ export function createBrowserPlatform(win: BrowserWindow = window): Platform {
     notices: createNotices(win),
     position: createPosition(win),
     launcher: createLauncher(win),
-    maps: createGoogleMapLibrary(win),
     http: createFetchTransport((url, init) => win.fetch(url, init)),
-    openSocket: (url) => openBrowserSocket(win, url),
-    playSound,
-    scrollToTop: () => win.scrollTo(0, 0),
-    setBodyClass: (name, present) => setBodyClass(win, name, present),
-    colourScheme: createColourScheme(win),
-    focusedElement: () => focusedElement(win),
-    observeSize: (element, handler) => observeSize(win, element, handler),
-    afterNextPaint: (callback) => afterNextPaint(win, callback),
+    ...webViewMembers(win),
   }
 }
 

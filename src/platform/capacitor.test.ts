@@ -26,6 +26,7 @@ const fake = vi.hoisted(() => {
     noticePermission: 'prompt' as string,
     noticeAnswer: 'granted' as string,
     installed: true,
+    keepAwakeError: undefined as Error | undefined,
     preferences: new Map<string, string>(),
     preferencesDelayMs: 0,
     httpAnswer: undefined as ((options: { url: string }) => unknown) | undefined,
@@ -93,7 +94,11 @@ const fake = vi.hoisted(() => {
       }),
     },
     SplashScreen: { hide: record('SplashScreen.hide') },
-    KeepAwake: { keepAwake: record('KeepAwake.keepAwake') },
+    KeepAwake: {
+      keepAwake: record('KeepAwake.keepAwake', () => {
+        if (state.keepAwakeError) throw state.keepAwakeError
+      }),
+    },
     ForegroundService: {
       createNotificationChannel: record('ForegroundService.createNotificationChannel'),
       startForegroundService: record('ForegroundService.startForegroundService'),
@@ -124,6 +129,7 @@ const fake = vi.hoisted(() => {
       noticePermission: 'prompt',
       noticeAnswer: 'granted',
       installed: true,
+      keepAwakeError: undefined,
       preferences: new Map(),
       preferencesDelayMs: 0,
       httpAnswer: undefined,
@@ -266,6 +272,72 @@ describe('boot sequence in the native shell', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(fake.names()).toContain('App.minimizeApp')
     expect(fake.names()).toContain('OrvoWebView.keepVisible')
+  })
+
+  describe('set up again on a return to the foreground', () => {
+    const count = (name: string) => fake.names().filter((call) => call === name).length
+    async function bootedWithLocation(permission: string, answer: string) {
+      fake.state.locationPermission = permission
+      fake.state.locationAnswer = answer
+      const { platform } = createCapacitorShell(page(), readSettings({}))
+      bootShell(platform, () => Promise.resolve())
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(count('ForegroundService.startForegroundService')).toBe(0)
+    }
+    const resume = async () => {
+      fake.fire('resume')
+      await vi.advanceTimersByTimeAsync(0)
+    }
+
+    it.each([
+      ['refused at the prompt', 'prompt', 'denied', 1],
+      ['refused for good before the start', 'denied', 'denied', 0],
+    ])('starts background mode once the location refused at start (%s) is granted in the settings, asking nothing again', async (_name, permission, answer, prompts) => {
+      await bootedWithLocation(permission, answer)
+      await resume()
+      expect(count('ForegroundService.startForegroundService')).toBe(0)
+
+      fake.state.locationPermission = 'granted'
+      await resume()
+      await resume()
+      expect(count('ForegroundService.startForegroundService')).toBe(1)
+      expect(count('Geolocation.requestPermissions')).toBe(prompts)
+      // The refusal was said once, however often the app came back meanwhile.
+      expect(logLines.filter((line) => line === 'Background mode not started: the location permission was refused')).toHaveLength(1)
+    })
+
+    it('tries a service that failed to start again, and leaves a running one alone', async () => {
+      fake.state.locationPermission = 'granted'
+      const start = vi.spyOn(fake.plugins.ForegroundService, 'startForegroundService').mockRejectedValueOnce(new Error('service not allowed now'))
+      const { platform } = createCapacitorShell(page(), readSettings({}))
+      bootShell(platform, () => Promise.resolve())
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(logLines).toContain('Background mode not started: service not allowed now')
+      await resume()
+      await resume()
+      expect(start).toHaveBeenCalledTimes(2)
+    })
+
+    it('takes keep-awake again after it failed, and only then', async () => {
+      fake.state.locationPermission = 'granted'
+      fake.state.keepAwakeError = new Error('no activity')
+      const { platform } = createCapacitorShell(page(), readSettings({}))
+      bootShell(platform, () => Promise.resolve())
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(logLines).toContain('Keep-awake not available: no activity')
+      fake.state.keepAwakeError = undefined
+      await resume()
+      await resume()
+      expect(count('KeepAwake.keepAwake')).toBe(2)
+    })
+
+    it('sets up nothing on a resume before the app asked for it', async () => {
+      fake.state.locationPermission = 'granted'
+      createCapacitorShell(page(), readSettings({}))
+      await resume()
+      expect(count('ForegroundService.startForegroundService')).toBe(0)
+      expect(count('KeepAwake.keepAwake')).toBe(0)
+    })
   })
 
   it('runs the update check on device-ready and again on every resume', async () => {

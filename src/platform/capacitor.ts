@@ -11,8 +11,7 @@ import { ForegroundService, Importance, ServiceType } from '@capawesome-team/cap
 import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import { log } from '../log'
 import { settings as buildSettings, type Settings } from '../settings'
-import { afterNextPaint, createColourScheme, createSoundPlayer, focusedElement, isInsideShell, observeSize, openBrowserSocket, setBodyClass, type BrowserWindow } from './browser'
-import { createGoogleMapLibrary } from './google-maps'
+import { isInsideShell, webViewMembers, type BrowserWindow } from './browser'
 import { createNativeHttpTransport } from './native-http'
 import { createNativeUpdateService } from './native-updates'
 import { createPreloadedStorage } from './preloaded-storage'
@@ -138,8 +137,14 @@ export function createCapacitorShell(win: BrowserWindow = window, settings: Sett
     }),
     'the app state',
   )
+  // Back in the foreground, what could not be set up before is tried again (a permission granted in
+  // the device's settings meanwhile), before the app's own resume handlers run.
+  let setUpAgain = (): void => undefined
   listen(
-    App.addListener('resume', () => resume.fire()),
+    App.addListener('resume', () => {
+      setUpAgain()
+      resume.fire()
+    }),
     'resume',
   )
   // The first answer over the bridge says the plugins are there; a failure still lets the app go on.
@@ -177,32 +182,42 @@ export function createCapacitorShell(win: BrowserWindow = window, settings: Sett
     },
   }
 
+  // Background mode and keep-awake: once the app has asked for them, each is tried again on every
+  // return to the foreground until it is in effect. A refused permission is not asked again.
+  let backgroundWanted = false
   let serviceStarted = false
+  let refusalLogged = false
+  const startService = (): void => {
+    if (!backgroundWanted || serviceStarted) return
+    serviceStarted = true
+    void (async () => {
+      // The service's own notice needs the notification permission; a location service needs location.
+      await noticesAllowed()
+      if (!(await locationAllowed())) {
+        if (!refusalLogged) log.info('Background mode not started: the location permission was refused')
+        refusalLogged = true
+        serviceStarted = false
+        return
+      }
+      refusalLogged = false
+      await ForegroundService.createNotificationChannel({ ...BACKGROUND_CHANNEL, importance: Importance.Low })
+      await ForegroundService.startForegroundService({
+        ...BACKGROUND_NOTICE,
+        smallIcon: NOTICE_ICON,
+        serviceType: ServiceType.Location,
+        silent: true,
+        notificationChannelId: BACKGROUND_CHANNEL.id,
+      })
+    })().catch((error: unknown) => {
+      serviceStarted = false
+      log.error(`Background mode not started: ${describe(error)}`)
+    })
+  }
   let backButtonTaken = false
   const background: BackgroundMode = {
     enable() {
-      if (serviceStarted) return
-      serviceStarted = true
-      void (async () => {
-        // The service's own notice needs the notification permission; a location service needs location.
-        await noticesAllowed()
-        if (!(await locationAllowed())) {
-          log.info('Background mode not started: the location permission was refused')
-          serviceStarted = false
-          return
-        }
-        await ForegroundService.createNotificationChannel({ ...BACKGROUND_CHANNEL, importance: Importance.Low })
-        await ForegroundService.startForegroundService({
-          ...BACKGROUND_NOTICE,
-          smallIcon: NOTICE_ICON,
-          serviceType: ServiceType.Location,
-          silent: true,
-          notificationChannelId: BACKGROUND_CHANNEL.id,
-        })
-      })().catch((error: unknown) => {
-        serviceStarted = false
-        log.error(`Background mode not started: ${describe(error)}`)
-      })
+      backgroundWanted = true
+      startService()
     },
     overrideBackButton() {
       if (backButtonTaken) return
@@ -223,10 +238,30 @@ export function createCapacitorShell(win: BrowserWindow = window, settings: Sett
     isActive: () => inBackground,
   }
 
+  let awakeWanted = false
+  let awake: 'off' | 'asking' | 'on' = 'off'
+  const stayAwake = (): void => {
+    if (!awakeWanted || awake !== 'off') return
+    awake = 'asking'
+    KeepAwakePlugin.keepAwake().then(
+      () => {
+        awake = 'on'
+      },
+      (error: unknown) => {
+        awake = 'off'
+        log.info(`Keep-awake not available: ${describe(error)}`)
+      },
+    )
+  }
   const keepAwake: KeepAwake = {
     keepAwake() {
-      KeepAwakePlugin.keepAwake().catch((error: unknown) => log.info(`Keep-awake not available: ${describe(error)}`))
+      awakeWanted = true
+      stayAwake()
     },
+  }
+  setUpAgain = () => {
+    startService()
+    stayAwake()
   }
 
   const channelsMade = new Map<string, Promise<void>>()
@@ -316,18 +351,10 @@ export function createCapacitorShell(win: BrowserWindow = window, settings: Sett
     notices,
     position,
     launcher,
-    maps: createGoogleMapLibrary(win),
     http,
-    openSocket: (url) => openBrowserSocket(win, url),
-    playSound: createSoundPlayer(win),
-    scrollToTop: () => win.scrollTo(0, 0),
     // The page is the web view's own, as in the browser.
-    setBodyClass: (name, present) => setBodyClass(win, name, present),
-    // The web view tells the device's dark setting through the page's media queries.
-    colourScheme: createColourScheme(win),
-    focusedElement: () => focusedElement(win),
-    observeSize: (element, handler) => observeSize(win, element, handler),
-    afterNextPaint: (callback) => afterNextPaint(win, callback),
+    // The page's start guard is the same script as in the browser.
+    ...webViewMembers(win),
   }
   return { platform, storageLoaded: storage.load() }
 }

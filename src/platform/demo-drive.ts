@@ -42,12 +42,17 @@ export function withDemoDrive(platform: Platform, relayUrl: string): Platform {
   const url = `${relayUrl}${DRIVE_PATH}`
 
   async function fromDrive(): Promise<DevicePosition | undefined> {
+    // Not `AbortSignal.timeout`, which engines down to the support floor (Chrome 90) lack.
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), DRIVE_ANSWER_MS)
     try {
-      const answer = await platform.http({ method: 'GET', url, headers: {}, signal: AbortSignal.timeout(DRIVE_ANSWER_MS) })
+      const answer = await platform.http({ method: 'GET', url, headers: {}, signal: controller.signal })
       return answer.status === 200 ? drivePosition(JSON.parse(answer.body)) : undefined
     } catch {
       // No simulator, or no drive: the device answers as it would without the demo.
       return undefined
+    } finally {
+      clearTimeout(timer)
     }
   }
 

@@ -16,6 +16,7 @@ import type {
   PositionService,
   SocketLike,
   SplashScreen,
+  StartGuard,
   UpdateService,
 } from './types'
 
@@ -114,6 +115,8 @@ export interface FakePlatform extends Platform {
   readonly sockets: FakeSocket[]
   /** The classes the app has put on the page's body. */
   readonly bodyClasses: ReadonlySet<string>
+  /** What the boot code told the page's start guard: booted, and how often it asked for the failure page. */
+  startGuardState(): { readonly booted: boolean; readonly failurePages: number }
   /** The colour mode the page is drawn in, or undefined while none was applied. */
   appliedColourMode(): ColourMode | undefined
   /** Changes the device's light or dark setting: the change handlers run when it differs. */
@@ -219,6 +222,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let launchFailure: Error | null = null
 
   const splash: SplashScreen = { hide: () => record('splash.hide') }
+  // Kept apart from `calls`, which list the device services' calls.
+  const guardState = { booted: false, failurePages: 0 }
+  const startGuard: StartGuard = {
+    booted() {
+      guardState.booted = true
+    },
+    showFailure() {
+      guardState.failurePages += 1
+    },
+  }
   const background: BackgroundMode = {
     enable: () => record('background.enable'),
     overrideBackButton: () => record('background.overrideBackButton'),
@@ -309,6 +322,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       onPageLoad: (handler) => pageLoad.on(handler),
     },
     splash: offered('splash', splash),
+    startGuard,
     background: offered('background', background),
     keepAwake: offered('keepAwake', keepAwake),
     updates: offered('updates', updates),
@@ -365,6 +379,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     requests,
     sockets,
     bodyClasses,
+    startGuardState: () => ({ ...guardState }),
     appliedColourMode: () => appliedMode,
     setPreferredColourMode(mode) {
       if (mode === preferredMode) return

@@ -27,6 +27,18 @@ export interface SplashScreen {
   hide(): void
 }
 
+/**
+ * The page's start guard: the shell page's first script, which shows the plain start-failure page
+ * (the app could not start on this device, the device's web engine, what to do) when the boot code
+ * has not run by the time the page is parsed, or when the boot code asks for it.
+ */
+export interface StartGuard {
+  /** The boot code has set itself up: from now on it alone decides whether the start failed. */
+  booted(): void
+  /** Replaces the page with the start-failure page (once; later calls change nothing). */
+  showFailure(): void
+}
+
 /** Background mode: keeps the app running, with its timers, while it is in the background. */
 export interface BackgroundMode {
   /** Enables background mode. */
@@ -261,6 +273,8 @@ export interface Platform {
   readonly events: ShellEvents
   /** Splash screen, or undefined when the shell has none. */
   readonly splash?: SplashScreen
+  /** The page's start guard (a page without one: its members do nothing). */
+  readonly startGuard: StartGuard
   /** Background mode, or undefined. */
   readonly background?: BackgroundMode
   /** Keep-awake service, or undefined. */

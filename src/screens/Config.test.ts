@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { createTestServices, mountWithServices, settle } from '../shell/testing'
+import { createTestServices, mountWithServices, settle } from '../kit/testing'
 import Config from './Config.vue'
 
 enableAutoUnmount(afterEach)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { captureLog } from '../log-capture'
-import { createTestServices, mountWithServices, settle, type TestServices } from '../shell/testing'
+import { createTestServices, mountWithServices, settle, type TestServices } from '../kit/testing'
 import Dashboard from './Dashboard.vue'
 import { NO_UNIT_MESSAGE } from '../live/dashboard-start'
 

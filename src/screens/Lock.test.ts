@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { setLogSink } from '../log'
-import { createTestServices, mountWithServices, settle } from '../shell/testing'
+import { createTestServices, mountWithServices, settle } from '../kit/testing'
 import Lock from './Lock.vue'
 
 enableAutoUnmount(afterEach)

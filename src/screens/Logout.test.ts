@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { setLogSink } from '../log'
 import type { FakeOutcome, RecordedRequest } from '../store/testing'
-import { createTestServices, mountWithServices, settle } from '../shell/testing'
+import { createTestServices, mountWithServices, settle } from '../kit/testing'
 import Logout from './Logout.vue'
 
 enableAutoUnmount(afterEach)

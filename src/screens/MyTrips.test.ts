@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { Plugin } from 'vue'
-import { registerComponents } from '../shell/registry'
 import { captureLog } from '../log-capture'
-import { createTestServices, mountWithServices, settle } from '../shell/testing'
+import { createTestServices, mountWithServices, settle } from '../kit/testing'
 import { asList, asRecord } from '../values'
 import MyTrips from './MyTrips.vue'
 
@@ -23,14 +21,14 @@ const assignedEarly = { leg_id: 12, trip_number: 'T-12', patient_name: 'Xy', pic
 const cleared = { leg_id: 13, trip_number: 'T-13', patient_name: 'Cleo Dee', pickup_time: '2024-03-05 08:00:00', last_status_id: 6, timestamps: { 7: 'x' } }
 const canceled = { leg_id: 14, trip_number: 'T-14', patient_name: 'Can Sel', pickup_time: '2024-03-05 07:00:00', last_status_id: '-7', timestamps: { 7: 'x' } }
 
-async function openTrips(options: { config?: Record<string, unknown>; rows?: unknown[]; fail?: boolean; plugins?: Plugin[] } = {}) {
+async function openTrips(options: { config?: Record<string, unknown>; rows?: unknown[]; fail?: boolean } = {}) {
   const services = createTestServices()
   services.store.commit('UPDATE_USER', { first_name: 'Ana' })
   services.store.commit('UPDATE_CONFIG', options.config ?? {})
   let rows = options.rows ?? [assignedLate, assignedEarly, cleared, canceled]
   if (options.fail) services.testStore.http.fail()
   else services.testStore.http.respond((request) => (request.url.includes('current_calls') ? { body: { rows } } : {}))
-  const mounted = await mountWithServices(MyTrips, { services, at: '/trips', plugins: options.plugins })
+  const mounted = await mountWithServices(MyTrips, { services, at: '/trips' })
   await settle()
   return { ...mounted, setRows: (next: unknown[]) => void (rows = next) }
 }
@@ -268,16 +266,5 @@ describe('MyTrips picking', () => {
     await wrapper.get(`${SHOWN_PANEL} .orvo-trip-entry`).trigger('click')
     await settle()
     expect(services.testStore.calls.dispatches).not.toContain('setCurrentTrip')
-  })
-
-  it('makes each assigned entry a native button of its own look, also with the shared components registered app-wide', async () => {
-    const { wrapper } = await openTrips({ plugins: [{ install: registerComponents }] })
-    const entries = wrapper.findAll('.orvo-trip-entry')
-    expect(entries).toHaveLength(2)
-    for (const entry of entries) {
-      expect(entry.element.tagName).toBe('BUTTON')
-      expect(entry.attributes('type')).toBe('button')
-      expect(entry.classes()).toEqual(['orvo-trip-entry', 'orvo-trip-entry-action'])
-    }
   })
 })

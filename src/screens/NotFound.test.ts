@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestServices, mountWithServices, RouterViewHost, settle } from '../shell/testing'
+import { createTestServices, mountWithServices, RouterViewHost, settle } from '../kit/testing'
 import NotFound from './NotFound.vue'
 
 async function openUnknownAddress(signedIn: boolean, address = '/no/such/place?leg=4#top') {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { captureLog } from '../log-capture'
-import { createTestServices, mountWithServices, settle } from '../shell/testing'
+import { createTestServices, mountWithServices, settle } from '../kit/testing'
 import PunchClock from './PunchClock.vue'
 
 async function openPunchClock(options: { config?: Record<string, unknown>; punch?: Record<string, unknown>; fail?: boolean } = {}) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { createTestServices, mountWithServices, settle } from '../shell/testing'
+import { createTestServices, mountWithServices, settle } from '../kit/testing'
 import { queryOf, type FakeOutcome } from '../store/testing'
 import {
   button,

@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { createTestServices, mountWithServices, settle, type TestServices } from '../shell/testing'
+import { createTestServices, mountWithServices, settle, type TestServices } from '../kit/testing'
 import { SHORT_TEXT_LENGTH } from '../values'
 import Dashboard from './Dashboard.vue'
 import Logout from './Logout.vue'

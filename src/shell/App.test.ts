@@ -13,7 +13,7 @@ import {
   type MountOptions,
   type TestRouteName,
   type TestServices,
-} from './testing'
+} from '../kit/testing'
 import App from './App.vue'
 
 enableAutoUnmount(afterEach)

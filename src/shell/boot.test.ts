@@ -99,13 +99,6 @@ describe('boot sequence timing', () => {
     expect(platform.callNames().filter((name) => name === 'splash.hide')).toHaveLength(1)
   })
 
-  it('keeps the splash screen when the app cannot be started, and logs why', async () => {
-    const platform = createFakePlatform({ pageLoaded: true, deviceReady: true })
-    bootShell(platform, () => Promise.reject(new Error('chunk failed to load')))
-    await vi.advanceTimersByTimeAsync(3000)
-    expect(platform.callNames()).not.toContain('splash.hide')
-    expect(logLines.join('\n')).toContain('chunk failed to load')
-  })
 
   it('starts nothing once stopped before the timer fires', async () => {
     const { platform, app, stop } = boot()
@@ -117,6 +110,48 @@ describe('boot sequence timing', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(app.start).not.toHaveBeenCalled()
     expect(platform.calls).toEqual([])
+  })
+})
+
+describe('a start that fails', () => {
+  it.each([
+    ['device-ready has come', { deviceReady: true }],
+    ['device-ready has not come (a shell that never signals it)', {}],
+  ])('hides the splash screen at once, shows the start-failure page and logs the cause: %s', async (_name, options: FakePlatformOptions) => {
+    const platform = createFakePlatform({ pageLoaded: true, ...options })
+    bootShell(platform, () => Promise.reject(new TypeError('Object.hasOwn is not a function')))
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(platform.startGuardState()).toEqual({ booted: true, failurePages: 0 })
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.callNames().filter((name) => name === 'splash.hide')).toHaveLength(1)
+    expect(platform.startGuardState()).toEqual({ booted: true, failurePages: 1 })
+    expect(logLines).toEqual(['The app could not be started: Object.hasOwn is not a function'])
+    // A device-ready that comes later hides nothing twice.
+    platform.fireDeviceReady()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(platform.callNames().filter((name) => name === 'splash.hide')).toHaveLength(1)
+  })
+
+  it('fails once the app code has taken its time to load, not before', async () => {
+    const platform = createFakePlatform({ pageLoaded: true, deviceReady: true })
+    bootShell(platform, () => new Promise((_, reject) => setTimeout(() => reject(new Error('chunk failed to load')), 700)))
+    await vi.advanceTimersByTimeAsync(2699)
+    expect(platform.startGuardState().failurePages).toBe(0)
+    expect(platform.callNames()).not.toContain('splash.hide')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.startGuardState().failurePages).toBe(1)
+    expect(platform.callNames()).toContain('splash.hide')
+  })
+
+  it.each([
+    ['a start that succeeds', { insideShell: true }],
+    ['a page outside the shell, which starts nothing', { insideShell: false }],
+  ])('tells the start guard the boot code is set up, and shows no failure page: %s', async (_name, options: FakePlatformOptions) => {
+    const { platform } = boot(options)
+    expect(platform.startGuardState()).toEqual({ booted: true, failurePages: 0 })
+    platform.fireDeviceReady()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(platform.startGuardState()).toEqual({ booted: true, failurePages: 0 })
   })
 })
 
@@ -287,6 +322,18 @@ describe('with the browser shell', () => {
     bootShell(createBrowserPlatform(browserPage(url, globals)), app.start)
     await vi.advanceTimersByTimeAsync(5000)
     expect(app.start).toHaveBeenCalledTimes(starts)
+  })
+
+  it("tells the page's start guard: set up at once, the failure page when the start fails", async () => {
+    const guard = { booted: vi.fn(), failed: vi.fn() }
+    const hide = vi.fn()
+    const win = browserPage('https://agency.localhost:8443/app/', { orvoShell: { deviceReady: false, splashScreen: { hide } }, orvoStart: guard })
+    bootShell(createBrowserPlatform(win), () => Promise.reject(new Error('chunk failed to load')))
+    expect(guard.booted).toHaveBeenCalledTimes(1)
+    expect(guard.failed).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(hide).toHaveBeenCalledTimes(1)
+    expect(guard.failed).toHaveBeenCalledTimes(1)
   })
 
   it("hides the simulator bridge's splash screen after device-ready and the start", async () => {

@@ -5,7 +5,8 @@ import type { Platform, UpdateDialogSettings } from '../platform/types'
  * The boot code of the shell page: it runs before the app exists, starts the app after a fixed
  * delay when the page runs inside the device shell, hides the splash screen once both the app and the
  * shell are ready, sets up background mode and keep-awake, and offers over-the-air updates when the
- * shell becomes ready and whenever the app returns to the foreground.
+ * shell becomes ready and whenever the app returns to the foreground. A start that fails hides the
+ * splash screen at once and shows the start-failure page; the log keeps the cause.
  */
 
 /** Delay from the boot code's start to the start of the app, in ms. */
@@ -48,11 +49,14 @@ export function bootShell(platform: Platform, startApp: () => Promise<void>, tim
   // Splash state: the splash screen is hidden on the first update after which both flags are true.
   const splashState = { loaded: false, deviceReady: false }
   let splashHidden = false
-  const updateSplash = (change: Partial<typeof splashState>): void => {
-    Object.assign(splashState, change)
-    if (splashHidden || !splashState.loaded || !splashState.deviceReady) return
+  const hideSplash = (): void => {
+    if (splashHidden) return
     splashHidden = true
     platform.splash?.hide()
+  }
+  const updateSplash = (change: Partial<typeof splashState>): void => {
+    Object.assign(splashState, change)
+    if (splashState.loaded && splashState.deviceReady) hideSplash()
   }
 
   const updateCheck = (): void => {
@@ -91,7 +95,12 @@ export function bootShell(platform: Platform, startApp: () => Promise<void>, tim
     // The timer fires once, so the app is started at most once.
     startApp().then(
       () => updateSplash({ loaded: true }),
-      (error: unknown) => log.error(`The app could not be started: ${describeError(error)}`),
+      (error: unknown) => {
+        log.error(`The app could not be started: ${describeError(error)}`)
+        // The crew is never left in front of the splash screen: the page says what happened instead.
+        hideSplash()
+        platform.startGuard.showFailure()
+      },
     )
   }, START_DELAY_MS)
 
@@ -106,6 +115,9 @@ export function bootShell(platform: Platform, startApp: () => Promise<void>, tim
       if (platform.insideShell()) removers.push(events.onDeviceReady(backgroundSetup))
     }),
   )
+
+  // Set up: a page that got this far is no failed start for the start guard.
+  platform.startGuard.booted()
 
   let stopped = false
   return () => {

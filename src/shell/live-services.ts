@@ -5,13 +5,13 @@
  */
 import { Messenger } from '../live/messenger'
 import { LiveTimers } from '../live/live-timers'
-import type { StatusQueuePort } from '../live/status-queue'
 import type { Platform } from '../platform/types'
 import { GpsReporter } from '../position/gps-reporter'
 import type { Settings } from '../settings'
 import type { AppStore } from '../store/types'
-import { ReplayLoop } from '../trips/replay-loop'
-import type { EventBus } from './event-bus'
+import type { StatusQueue } from '../status-queue'
+import { ReplayLoop } from '../status-queue/replay-loop'
+import type { EventBus } from '../kit/event-bus'
 
 /** The live services, once made. */
 export interface LiveServices {
@@ -26,7 +26,7 @@ export interface LiveServiceDeps {
   readonly settings: Settings
   readonly store: AppStore
   readonly bus: EventBus
-  readonly statusQueue: StatusQueuePort
+  readonly statusQueue: StatusQueue
 }
 
 /**
@@ -40,6 +40,6 @@ export function createLiveServices(deps: LiveServiceDeps): LiveServices {
   messenger.bind(store, statusQueue)
   const liveTimers = new LiveTimers({ store, bus, messenger })
   const gps = new GpsReporter({ store, position: platform.position })
-  new ReplayLoop({ store }).start()
+  new ReplayLoop({ store, queue: statusQueue }).start()
   return { messenger, liveTimers, gps }
 }

@@ -17,15 +17,12 @@ import Notification from '../components/Notification.vue'
 import Button from '../components/forms/Button.vue'
 import ContactButton from '../components/forms/ContactButton.vue'
 import ErrorMessage from '../components/forms/ErrorMessage.vue'
-import InputEmail from '../components/forms/InputEmail.vue'
 import InputNum from '../components/forms/InputNum.vue'
-import InputPassword from '../components/forms/InputPassword.vue'
-import InputSearch from '../components/forms/InputSearch.vue'
-import InputTel from '../components/forms/InputTel.vue'
-import InputText from '../components/forms/InputText.vue'
+import { InputEmail, InputPassword, InputSearch, InputTel, InputText } from '../components/forms/text-inputs'
 import Loading from '../components/forms/Loading.vue'
 import Select from '../components/forms/Select.vue'
 import TextArea from '../components/forms/TextArea.vue'
+import { createTestServices, mountWithServices, settle } from '../kit/testing'
 import { registerComponents, resolveScreen } from './registry'
 import { buildRoutes, ROUTE_TABLE } from './routes'
 
@@ -133,5 +130,24 @@ describe('registerComponents', () => {
     const wrapper = mount(probe, { global: { plugins: [{ install: registerComponents }] } })
     const captured = wrapper.findAll('span').filter((span) => span.text() !== span.attributes('data-name'))
     expect(captured.map((span) => span.attributes('data-name'))).toEqual([])
+  })
+
+  it('leaves the trip list’s entries native buttons of their own look', async () => {
+    const services = createTestServices()
+    services.store.commit('UPDATE_USER', { first_name: 'Ana' })
+    const rows = [
+      { leg_id: 11, trip_number: 'T-11', pickup_time: '2024-03-05 12:30:00', last_status_id: 3, timestamps: {} },
+      { leg_id: 12, trip_number: 'T-12', pickup_time: '2024-03-05 09:05:00', last_status_id: 7, timestamps: {} },
+    ]
+    services.testStore.http.respond((request) => (request.url.includes('current_calls') ? { body: { rows } } : {}))
+    const { wrapper } = await mountWithServices(MyTrips, { services, at: '/trips', plugins: [{ install: registerComponents }] })
+    await settle()
+    const entries = wrapper.findAll('.orvo-trip-entry')
+    expect(entries).toHaveLength(2)
+    for (const entry of entries) {
+      expect(entry.element.tagName).toBe('BUTTON')
+      expect(entry.attributes('type')).toBe('button')
+      expect(entry.classes()).toEqual(['orvo-trip-entry', 'orvo-trip-entry-action'])
+    }
   })
 })

@@ -1,6 +1,6 @@
 import { defineAsyncComponent, type App } from 'vue'
 import type { ScreenName } from './routes'
-import { retryingLoader } from './retrying-import'
+import { retryingLoader } from '../kit/retrying-import'
 
 /**
  * Screens by name; the route table resolves its screens here. Each screen is a chunk of its own,
@@ -59,7 +59,8 @@ const sharedComponents = retryingLoader(() => import('./shared-components'))
 /**
  * Registers every shared component app-wide under its prefixed name (`OrvoButton`), each loaded when
  * first placed. Vue resolves a tag by its name, its camel case and its capitalised camel case, so a
- * plain `Button` would capture `<component is="button">`.
+ * plain `Button` would capture `<component is="button">`. No screen of this app places one by name
+ * (each imports what it places): the registration is there so that any screen may.
  */
 export function registerComponents(app: App): void {
   for (const name of SHARED_NAMES) {

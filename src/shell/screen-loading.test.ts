@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { trackScreenLoading } from './screen-loading'
-import { settle, useLogLines } from './testing'
+import { settle, useLogLines } from '../kit/testing'
 
 const logLines = useLogLines()
 

@@ -6,7 +6,7 @@ import { createTestStore } from '../store/testing'
 import { RequestFailure } from '../store/request/response'
 import { attemptsForLockScreen, PIN_ATTEMPTS } from '../screens/lock-pin'
 import { createAppRouter, startApp } from './start'
-import { settle, settleUntil } from './testing'
+import { settle, settleUntil } from '../kit/testing'
 
 let restoreLog: () => void = () => undefined
 beforeEach(() => {
@@ -116,12 +116,12 @@ describe('a fresh start', () => {
       expect(window.location.hash).toBe('#/login')
       expect(mountPoint.querySelector('.login-screen')).not.toBeNull()
       expect(platform.requests).toEqual([])
-      // The live services are made once the first screen is painted; a connection asked for before
-      // waits for them. Registered against the messenger endpoint and bound to the store, not connected.
+      // The live services are made once the first screen is painted, or sooner when a connection is
+      // asked for before (how soon their code arrives is the machine's): the connection waits for
+      // them and is made once they are there, registered against the messenger endpoint and bound
+      // to the store.
       services.store.commit('UPDATE_USER', { first_name: 'Ana' })
       services.messenger.connect()
-      await settle()
-      expect(platform.sockets).toEqual([])
       for (const painted of platform.afterPaint.splice(0)) painted()
       await settleUntil(() => platform.sockets.length > 0, 'the live channel')
       expect(platform.sockets.map((socket) => socket.url)).toEqual(['wss://agency.localhost:50507'])

@@ -6,20 +6,20 @@ import { settings as buildSettings, type Settings } from '../settings'
 import { createAppStore } from '../store'
 import { deepCopy } from '../copy'
 import type { AppStore, MessengerPort } from '../store/types'
-import { storeStatusQueue } from '../live/status-queue'
+import { storeStatusQueue } from '../status-queue'
 import App from './App.vue'
-import { AlertService } from './alerts'
-import { eventBus } from './event-bus'
-import { navigateTo } from './navigate'
+import { AlertService } from '../kit/alerts'
+import { eventBus } from '../kit/event-bus'
+import { navigateTo } from '../kit/navigate'
 import { accessGuard } from './guards'
 import { prefetchScreens, registerComponents, resolveScreen } from './registry'
 import { buildRoutes } from './routes'
 import { lockForLockScreen } from '../screens/lock-pin'
 import { screenLoadingKey, trackScreenLoading } from './screen-loading'
-import { retryingLoader } from './retrying-import'
+import { retryingLoader } from '../kit/retrying-import'
 import { describeError, log } from '../log'
 import { foreignPrototypes } from './prototype-check'
-import { servicesKey, type AppServices } from './services'
+import { provideServices, type AppServices } from '../kit/services'
 import type { LiveServices } from './live-services'
 
 /** Creates the router: hash addresses, no base path, the active entry marked "open active", scroll to top. */
@@ -123,7 +123,7 @@ export async function startApp(platform: Platform, settings: Settings = buildSet
   }
 
   // 6. The services for every screen (the control kit installs itself with the first dialog).
-  app.provide(servicesKey, services)
+  provideServices(app, services)
 
   // Builds for the browser journeys let them read what the store recorded; other builds carry nothing of it.
   if (import.meta.env.VITE_ORVO_TEST_HOOKS === '1') exposeTestHooks(store)

@@ -1,8 +1,8 @@
 import { computed, readonly, type ComputedRef } from 'vue'
 import { asList, asRecord, hasOwnMember, isCancelledStatus, isRecord, isTruthy, readInt, shiftTime, type ServerRecord } from '../values'
-import { legKey, optionList } from './helpers'
+import { optionList } from './helpers'
 import type { AppState } from './state'
-import { STATUS_CLEAR } from '../trips/trip-leg'
+import { legKey, STATUS_CLEAR } from '../trips/trip-leg'
 
 /** Whether the crew member must go through the punch clock. */
 export function needsPunch(config: ServerRecord, punch: ServerRecord): boolean {

@@ -1,14 +1,8 @@
 import { deepCopy } from '../copy'
-import { asList, isRecord, readInt } from '../values'
+import { asList, isRecord } from '../values'
 import type { OptionEntry } from './types'
 
 /** Helpers of the store's getters and mutations. */
-
-/** The leg id as the key of the notice and offline maps: the leading integer in decimal, or undefined. */
-export function legKey(legId: unknown): string | undefined {
-  const n = readInt(legId)
-  return n === undefined ? undefined : String(n)
-}
 
 /** Renames members of each element of a copy of the list; an element without an old member gets the new one with no value. */
 export function optionList(list: unknown, renames: ReadonlyArray<readonly [from: string, to: string]>): OptionEntry[] {

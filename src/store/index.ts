@@ -3,16 +3,17 @@ import { reactive, readonly, watch } from 'vue'
 import { log } from '../log'
 import { actions, type ActionContext, type ActionHandler, type SignInCheck } from './actions'
 import { createGetters, type GetterValues } from './getters'
-import { mutations, type Mutation } from './mutations'
+import { mutations } from './mutations'
 import { createRequestClient } from './request/client'
 import { savedServerAddress } from './server-address'
-import { readOffline } from './offline-storage'
-import { StatusLanes } from './status-lanes'
+import { readOffline } from '../status-queue/storage'
+import { StatusLanes } from '../status-queue/lanes'
 import { initialState, type AppState } from './state'
 import type {
   ActionName,
   ActionTypes,
   AppStore,
+  Mutation,
   MutationName,
   MutationPayloads,
   PayloadArgs,
@@ -101,7 +102,7 @@ export function defineAppStore(deps: StoreDeps, hooks: StoreHooks = {}) {
       void Promise.resolve()
         .then(() => {
           replayPlanned = false
-          return dispatch('replayOfflineData')
+          return dispatch('replayAll')
         })
         .catch((error: unknown) => log.error(`Replaying the waiting status times failed: ${String(error)}`))
     }

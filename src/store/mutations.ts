@@ -1,20 +1,16 @@
 import { toRaw } from 'vue'
 import { describeError, log } from '../log'
-import { deepCopy } from '../copy'
-import { withWaitingTimes } from '../trips/offline-records'
+import { offlineMutations } from '../status-queue/mutations'
+import { withWaitingTimes } from '../status-queue/records'
 import { asList, asRecord, isRecord, safeEntries, textForm, type ServerRecord } from '../values'
-import { legKey } from './helpers'
-import { writeOffline } from './offline-storage'
+import { legKey } from '../trips/trip-leg'
 import { GPS_PACKETS_LIMIT, type AppState } from './state'
-import type { MutationName, MutationPayloads, StoreDeps } from './types'
+import type { Mutation, MutationName } from './types'
 
 /** Header colour while the live channel is up. */
 export const HEADER_GREEN = '#5bb75b'
 /** Header colour while the live channel is down. */
 export const HEADER_RED = 'red'
-
-/** One mutation: a synchronous change of the state, with the app's services for the live channel and the header. */
-export type Mutation<K extends MutationName> = (state: AppState, payload: MutationPayloads[K], deps: StoreDeps) => void
 
 /**
  * Sets each top-level member of the payload in the target; members the payload lacks stay. A member
@@ -146,28 +142,8 @@ export const mutations: { readonly [K in MutationName]: Mutation<K> } = {
     const key = legKey(legId)
     if (key !== undefined) delete state.notifications[key]
   },
-  ADD_OFFLINE(state, payload, deps) {
-    const record = asRecord(payload)
-    const key = legKey(record.leg_id)
-    if (key === undefined) {
-      log.error('Failed submission without a leg id not kept')
-      return
-    }
-    const kept: ServerRecord = { leg_id: record.leg_id, ...record }
-    if ('times' in record) kept.times = deepCopy(record.times)
-    state.offline[key] = kept
-    writeOffline(deps.storage, state.offline)
-  },
-  REMOVE_OFFLINE(state, legId, deps) {
-    const key = legKey(legId)
-    if (key === undefined || !(key in state.offline)) return
-    delete state.offline[key]
-    writeOffline(deps.storage, state.offline)
-  },
-  CLEAR_OFFLINE(state, _payload, deps) {
-    state.offline = {}
-    writeOffline(deps.storage, state.offline)
-  },
+  // The waiting status submissions: the status queue's own mutations.
+  ...offlineMutations,
   RECORD_TIMESTAMP(state, payload) {
     const key = legKey(payload.leg_id)
     if (key === undefined) {

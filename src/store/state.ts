@@ -26,7 +26,10 @@ export const GPS_PACKETS_LIMIT = 2880
 
 /** The state record of the app store, field by field, in the server's snake_case names. */
 export interface AppState {
-  /** The server's base address: "https://" and the persisted server address. */
+  /**
+   * The server's base address: "https://" and the persisted server address. Kept as the store's
+   * record of it; no request reads it (the request layer reads the persisted address at each request).
+   */
   api: string
   /** Route name of the screen last shown. Default empty. */
   current_route: string

@@ -3,10 +3,10 @@ import type { HttpTransport, KeyValueStorage } from '../platform/types'
 import type { Settings } from '../settings'
 import type { RouteTrip } from '../trips/route'
 import type { SignaturePayload } from '../trips/signatures'
-import type { TimestampPayload } from '../trips/timestamps'
+import type { OfflineMutationPayloads, StatusQueueActionTypes } from '../status-queue/types'
 import type { ServerRecord } from '../values'
 import type { AppState, GpsPacket } from './state'
-import type { RequestFailure, ResponseRecord } from './request/response'
+import type { ResponseRecord } from './request/response'
 
 /** The calls the store makes into the live channel. */
 export interface MessengerPort {
@@ -18,7 +18,7 @@ export interface MessengerPort {
   handle(message: unknown): void
   /** Starts a fresh comparison of the trips. */
   compareNewTrips(): void
-  /** Hands each failed timestamp submission to the store. */
+  /** Hands the failed timestamp submissions to the status queue's replay. */
   sendOfflineData(): void
   /** Makes the connection of an open event the live connection. */
   setLiveConnection(connection: unknown): void
@@ -42,8 +42,8 @@ export interface StoreDeps {
   navigate(routeName: string): void
 }
 
-/** Payload of each mutation (`void` for none). */
-export interface MutationPayloads {
+/** Payload of each mutation (`void` for none); the status queue's own are in `OfflineMutationPayloads`. */
+export interface MutationPayloads extends OfflineMutationPayloads {
   UPDATE_API: { url: string }
   UPDATE_USER: ServerRecord
   LOCK: void
@@ -71,10 +71,6 @@ export interface MutationPayloads {
   ADD_NOTIFICATION: { leg_id: unknown; diff: ServerRecord }
   ADD_NOTIFICATION_W_TYPE: { leg_id: unknown; type: string; trip_number: unknown }
   REMOVE_NOTIFICATION: unknown
-  ADD_OFFLINE: ServerRecord
-  /** Removes the waiting submission of one leg (a leg id, read as an integer). */
-  REMOVE_OFFLINE: unknown
-  CLEAR_OFFLINE: void
   /** Records one status time (or, without a time, takes it back) in the selected trip and the leg's rows. */
   RECORD_TIMESTAMP: { leg_id: unknown; status: number; time: string | undefined }
   UPDATE_CURRENT_CALLS: ServerRecord
@@ -87,8 +83,11 @@ export interface MutationPayloads {
 
 export type MutationName = keyof MutationPayloads
 
-/** Payload and result of each action. */
-export interface ActionTypes {
+/** One mutation: a synchronous change of the state, with the app's services for the live channel and the header. */
+export type Mutation<K extends MutationName> = (state: AppState, payload: MutationPayloads[K], deps: StoreDeps) => void
+
+/** Payload and result of each action; the status queue's own are in `StatusQueueActionTypes`. */
+export interface ActionTypes extends StatusQueueActionTypes {
   loginRequest: { payload: { username: string; password: string; device_id: string }; result: ResponseRecord | undefined }
   logout: { payload: ServerRecord | void; result: void }
   reset: { payload: void; result: void }
@@ -116,9 +115,6 @@ export interface ActionTypes {
   getCallRequest: { payload: string; result: ResponseRecord }
   unnotify: { payload: { leg_id: unknown; type: 'unassign' | 'cancel' }; result: void }
   removeNotification: { payload: unknown; result: void }
-  timestampRequest: { payload: TimestampPayload; result: ResponseRecord | RequestFailure }
-  sendOfflineData: { payload: ServerRecord; result: ReplayOutcome }
-  replayOfflineData: { payload: void; result: number }
   addSignatureRequest: { payload: SignaturePayload; result: ResponseRecord }
   tripCancelRequest: { payload: { leg_id: unknown; reason: unknown; type: unknown }; result: ResponseRecord }
   atPtBedRequest: { payload: { leg_id: unknown }; result: ResponseRecord }
@@ -130,13 +126,6 @@ export interface ComparisonAnswer extends ResponseRecord {
   /** How many notices the comparison stored. */
   readonly noticesAdded: number
 }
-
-/**
- * How the replay of a waiting submission ended: accepted by the server (the record is gone), refused
- * by an answer that is no acceptance or failed without one (it keeps waiting), or skipped (no crew
- * signed in, or the record was taken or replaced before its turn).
- */
-export type ReplayOutcome = 'accepted' | 'refused' | 'failed' | 'skipped'
 
 export type ActionName = keyof ActionTypes
 
@@ -158,6 +147,7 @@ export interface AppStore {
   readonly needsPunch: boolean
   readonly isLocked: boolean
   readonly getRoute: string
+  /** `api`; nothing in the app reads it at run time (each request takes the persisted address). */
   readonly getApi: string
   readonly hasTrips: boolean
   readonly hasGottenTrips: DeepReadonly<ServerRecord>

@@ -6,6 +6,7 @@ import {
   isCancelled,
   isFlagSet,
   isTripLeg,
+  legKeysInOrder,
   readTripLeg,
   rowsOf,
   statusById,
@@ -128,5 +129,11 @@ describe('statuses', () => {
     const leg = readTripLeg({ timestamps: { 2: '2024-03-05 09:00:00', 3: 1709629200, 6: null, 7: { at: 'x' } } })
     expect(leg.timestamps).toEqual({ 2: '2024-03-05 09:00:00', 3: '1709629200', 6: '', 7: '' })
     expect(hasTimestamp(leg, 7)).toBe(true)
+  })
+})
+
+describe('legKeysInOrder', () => {
+  it('orders the keys by leg id as numbers', () => {
+    expect(legKeysInOrder({ 120: 'a', 95: 'b', '-3': 'c', 1000: 'd' })).toEqual(['-3', '95', '120', '1000'])
   })
 })

@@ -283,6 +283,17 @@ export function readTripLeg(value: unknown, members: readonly (keyof TripLeg)[] 
   return isTripLeg(out, members) ? out : {}
 }
 
+/** The leg id as the key of the notice and offline maps: the leading integer in decimal, or undefined. */
+export function legKey(legId: unknown): string | undefined {
+  const n = readInt(legId)
+  return n === undefined ? undefined : String(n)
+}
+
+/** The keys of a map keyed by leg id (notices, failed submissions), in ascending leg id. */
+export function legKeysInOrder(notifications: Readonly<Record<string, unknown>>): string[] {
+  return Object.keys(notifications).sort((a, b) => (readInt(a) ?? 0) - (readInt(b) ?? 0))
+}
+
 /** The rows of a current-calls answer as received: every map of its `rows` list, others skipped. */
 export function rowsOf(trips: unknown): ServerRecord[] {
   return asList(asRecord(trips).rows).filter(isRecord)

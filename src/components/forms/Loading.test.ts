@@ -1,14 +1,14 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { eventBus } from '../../shell/event-bus'
-import { servicesKey } from '../../shell/services'
-import { createTestServices } from '../../shell/testing'
+import { eventBus } from '../../kit/event-bus'
+import { serviceProvisions } from '../../kit/services'
+import { createTestServices } from '../../kit/testing'
 import Loading from './Loading.vue'
 
 /** Mounts the dialog with the app's services (its focus return reads the platform's focus). */
 function mountLoading(options: { attachTo?: HTMLElement } = {}) {
-  return mount(Loading, { ...options, global: { provide: { [servicesKey]: createTestServices() } } })
+  return mount(Loading, { ...options, global: { provide: serviceProvisions(createTestServices()) } })
 }
 
 afterEach(() => {

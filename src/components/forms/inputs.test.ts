@@ -4,12 +4,8 @@ import { nextTick, type Component } from 'vue'
 import { Form, type FormDispatcher } from '../../forms/form'
 import { RuleFactory } from '../../forms/rule-factory'
 import type { FieldMap } from '../../forms/terms'
-import InputEmail from './InputEmail.vue'
 import InputNum from './InputNum.vue'
-import InputPassword from './InputPassword.vue'
-import InputSearch from './InputSearch.vue'
-import InputTel from './InputTel.vue'
-import InputText from './InputText.vue'
+import { InputEmail, InputPassword, InputSearch, InputTel, InputText } from './text-inputs'
 import TextArea from './TextArea.vue'
 import { geo, person } from '../icons/glyphs'
 import type { Glyph } from '../icons/glyph'
@@ -103,12 +99,12 @@ describe.each(TEXT_CONTROLS)('%s binding', (_name, control) => {
 
 describe('input kinds and attributes', () => {
   it.each<[string, Component, Record<string, string | undefined>]>([
-    ['InputText', InputText, { type: 'text', autocomplete: 'off' }],
-    ['InputPassword', InputPassword, { type: 'password', autocomplete: undefined }],
+    ['InputText', InputText, { type: 'text', autocomplete: 'off', inputmode: undefined, pattern: undefined }],
+    ['InputPassword', InputPassword, { type: 'password', autocomplete: undefined, spellcheck: undefined }],
     ['InputNum', InputNum, { type: 'number', autocomplete: undefined }],
-    ['InputEmail', InputEmail, { type: 'text', autocomplete: 'off', spellcheck: 'false' }],
-    ['InputSearch', InputSearch, { type: 'search', autocomplete: 'off' }],
-    ['InputTel', InputTel, { type: 'tel', autocomplete: 'off', pattern: '[0-9]{3}-[0-9]{3}-[0-9]{4}' }],
+    ['InputEmail', InputEmail, { type: 'text', autocomplete: 'off', spellcheck: 'false', inputmode: 'email' }],
+    ['InputSearch', InputSearch, { type: 'search', autocomplete: 'off', inputmode: undefined }],
+    ['InputTel', InputTel, { type: 'tel', autocomplete: 'off', pattern: '[0-9]{3}-[0-9]{3}-[0-9]{4}', inputmode: undefined }],
   ])('%s', (_name, control, attributes) => {
     const input = mount(control, { props: { form: makeForm(), field: 'city' } }).find('input')
     for (const [name, value] of Object.entries(attributes)) expect([name, input.attributes(name)]).toEqual([name, value])

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import type { PointGroup } from 'signature_pad'
-import { mountWithServices, settle } from '../../shell/testing'
+import { mountWithServices, settle } from '../../kit/testing'
 import { scaleStrokes } from './signature-canvas'
 import SignaturePad from './SignaturePad.vue'
 

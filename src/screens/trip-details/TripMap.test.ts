@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { createTestServices, mountWithServices, settle, type TestServices } from '../../shell/testing'
+import { createTestServices, mountWithServices, settle, type TestServices } from '../../kit/testing'
 import type { FakeOutcome, RecordedRequest } from '../../store/testing'
 import TripMap from './TripMap.vue'
 import { captureErrors } from '../../log-capture'

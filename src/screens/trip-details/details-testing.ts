@@ -6,7 +6,7 @@
 import { nextTick } from 'vue'
 import { vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createTestServices, mountWithServices, settle, type TestServices } from '../../shell/testing'
+import { createTestServices, mountWithServices, settle, type TestServices } from '../../kit/testing'
 import type { FakeOutcome, RecordedRequest } from '../../store/testing'
 import TripDetails from '../TripDetails.vue'
 

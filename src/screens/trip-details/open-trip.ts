@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router'
-import { legKey } from '../../store/helpers'
+import { legKey } from '../../trips/trip-leg'
 import type { AppStore } from '../../store/types'
 import { copyRow } from '../../trips/trip-list'
 import type { ServerRecord } from '../../values'

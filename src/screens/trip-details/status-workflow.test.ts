@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { setLogSink } from '../../log'
-import { createTestServices, mountWithServices, settle } from '../../shell/testing'
-import { useServices } from '../../shell/services'
+import { createTestServices, mountWithServices, settle } from '../../kit/testing'
+import { useStatusQueue, useStore } from '../../kit/services'
 import { useStatusWorkflow, type StatusWorkflow, type StatusWorkflowHooks } from './status-workflow'
 
 enableAutoUnmount(afterEach)
@@ -30,7 +30,7 @@ async function host(timestamps: Record<string, string>, config: Record<string, u
   let workflow!: StatusWorkflow
   const Host = defineComponent({
     setup() {
-      workflow = useStatusWorkflow(useServices().store, hooks)
+      workflow = useStatusWorkflow({ store: useStore(), queue: useStatusQueue() }, hooks)
       return () => h('div')
     },
   })

@@ -3,13 +3,13 @@
  * and odometer steps before a status, taking the status, and the result marks. Its working state lives
  * as long as the screen; timers of a screen that has been left have no effect.
  */
-import { computed, reactive, ref, watch } from 'vue'
+import { computed, reactive, ref, watch, type Ref } from 'vue'
 import type { ResultMark } from '../../components/BusyButton.vue'
 import { Form } from '../../forms'
 import { log } from '../../log'
 import { deepCopy } from '../../copy'
 import { RequestFailure, type AppStore } from '../../store'
-import type { OptionEntry } from '../../store/types'
+import type { StatusQueue } from '../../status-queue'
 import {
   buildTimestampPayload,
   enabledButtons,
@@ -24,7 +24,7 @@ import {
   type StripButton,
 } from '../../trips/timestamps'
 import { timeText } from '../../trips/status-time'
-import { asList, asRecord, hasOwnMember, isOn, isRecord, textForm } from '../../values'
+import { asRecord, hasOwnMember, isOn, textForm } from '../../values'
 import { useMarkTimers } from './mark-timers'
 
 /** One strip button's working state. */
@@ -37,6 +37,23 @@ export interface ButtonState {
   mark: ResultMark
 }
 
+/**
+ * The two steps the workflow may ask for before a status, each answered by its dialog (the
+ * transport-priority dialog and the mileage dialog, each with its own composable).
+ */
+export interface StatusSteps {
+  /** The transport-priority dialog is shown. */
+  readonly priorityShown: Ref<boolean>
+  /** The mileage dialog is shown. */
+  readonly readingShown: Ref<boolean>
+  /** The dialogs' fields: the reading in `miles` (kept for the screen's life), the choice in `selPriority`. */
+  readonly fields: Form
+  /** A priority was chosen: Transporting goes on (the odometer check, then the status). */
+  priorityChosen(): void
+  /** The reading was entered: the status that waited for it is taken. */
+  readingEntered(): void
+}
+
 /** What the screen that hosts the workflow lends it; both are optional. */
 export interface StatusWorkflowHooks {
   /** Moves to the next trip; called 1600 ms after Clear when the agency moves on by itself. Default none. */
@@ -45,8 +62,14 @@ export interface StatusWorkflowHooks {
   readonly atPtBed?: () => void
 }
 
+/** What the workflow works with: the store (the selected trip, its settings) and the status queue, which sends each status. */
+export interface StatusWorkflowDeps {
+  readonly store: AppStore
+  readonly queue: Pick<StatusQueue, 'submit'>
+}
+
 /** The workflow of one build of the details screen, over the store's selected trip. */
-export function useStatusWorkflow(store: AppStore, hooks: StatusWorkflowHooks = {}) {
+export function useStatusWorkflow({ store, queue }: StatusWorkflowDeps, hooks: StatusWorkflowHooks = {}) {
   const fresh = (): ButtonState => ({ enabled: true, busy: false, mark: 'none' })
   const buttons = reactive<Record<StripButton, ButtonState>>({
     ack: fresh(),
@@ -63,10 +86,6 @@ export function useStatusWorkflow(store: AppStore, hooks: StatusWorkflowHooks = 
   const prioritymodal = ref(false)
   /** The status index waiting for an odometer reading. */
   const index = ref<StatusIndex | undefined>()
-  /** The priority dialog's Submit button. */
-  const priorityButton = reactive<{ busy: boolean; mark: ResultMark }>({ busy: false, mark: 'none' })
-  /** The priority choices, copied from the store when the screen is built. */
-  const transportpriorities: readonly OptionEntry[] = asList(deepCopy(store.getPriorities)).filter(isRecord)
   // The dialogs' fields; the dialogs' own Submit buttons act on them, the form itself is never submitted.
   const fields = new Form(store, 'timestampRequest', { miles: '', selPriority: '' })
   const miles = computed(() => textForm(fields.fields.miles))
@@ -131,7 +150,7 @@ export function useStatusWorkflow(store: AppStore, hooks: StatusWorkflowHooks = 
     })
     state.busy = true
     state.enabled = false
-    const result = await store.dispatch('timestampRequest', payload)
+    const result = await queue.submit(payload)
     if (left()) return
     state.busy = false
     if (result instanceof RequestFailure || isAcceptedAnswer(result)) {
@@ -177,35 +196,15 @@ export function useStatusWorkflow(store: AppStore, hooks: StatusWorkflowHooks = 
     doTimestamp(TRANSPORTING)
   }
 
-  /** A priority was chosen in the dialog. */
-  function selectedPriority(value: unknown): void {
-    fields.fields.selPriority = textForm(value)
-  }
-
-  /**
-   * The priority dialog's Submit: with a choice, Transporting goes on 1600 ms after the success mark.
-   * Without one the failure mark shows and the dialog stays, unless the agency's list of priorities
-   * did not arrive: then there is nothing to choose, and the status goes on without one.
-   */
-  function prioritySubmit(): void {
-    if (priorityButton.busy || priorityButton.mark !== 'none') return
-    priorityButton.busy = true
-    const chosen = selPriority.value !== '' || transportpriorities.length === 0
-    priorityButton.busy = false
-    priorityButton.mark = chosen ? 'success' : 'failure'
-    later(() => {
-      priorityButton.mark = 'none'
-      if (!chosen) return
-      prioritymodal.value = false
-      doTimestamp(TRANSPORTING)
-    })
-  }
-
-  /** The odometer dialog's Submit: hides the dialog and takes the waiting status. */
-  function onSubmit(): void {
-    modal.value = false
-    const waiting = index.value
-    if (waiting !== undefined) void timestamp(waiting)
+  const steps: StatusSteps = {
+    priorityShown: prioritymodal,
+    readingShown: modal,
+    fields,
+    priorityChosen: () => doTimestamp(TRANSPORTING),
+    readingEntered() {
+      const waiting = index.value
+      if (waiting !== undefined) void timestamp(waiting)
+    },
   }
 
   /** What a strip button starts. */
@@ -235,26 +234,7 @@ export function useStatusWorkflow(store: AppStore, hooks: StatusWorkflowHooks = 
     }
   }
 
-  return {
-    buttons,
-    modal,
-    prioritymodal,
-    index,
-    priorityButton,
-    transportpriorities,
-    fields,
-    miles,
-    selPriority,
-    pressable,
-    setTimes,
-    timestamp,
-    doTimestamp,
-    prioritytimestamp,
-    selectedPriority,
-    prioritySubmit,
-    onSubmit,
-    press,
-  }
+  return { buttons, steps, pressable, press }
 }
 
 export type StatusWorkflow = ReturnType<typeof useStatusWorkflow>

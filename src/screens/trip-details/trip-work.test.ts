@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import type { PointGroup } from 'signature_pad'
 import { setLogSink } from '../../log'
-import { settle } from '../../shell/testing'
+import { settle } from '../../kit/testing'
 import type { FakeOutcome, RecordedRequest } from '../../store/testing'
 import { button, click, dialogButton, LEG, openDetails, openDialog, pressable, run, T1, T2, type Setup } from './details-testing'
 

@@ -3,7 +3,7 @@ import { isRecord, type ServerRecord } from '../../values'
 import type { GetterValues } from '../getters'
 import type { RequestFn } from '../request/client'
 import { RequestFailure, type ResponseRecord } from '../request/response'
-import type { StatusLanes } from '../status-lanes'
+import type { StatusLanes } from '../../status-queue/lanes'
 import type { ActionName, ActionTypes, AppStore, ReadonlyState, StoreDeps } from '../types'
 
 /** The fixed device identifier that every request naming the device sends. */

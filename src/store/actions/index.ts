@@ -6,7 +6,7 @@ import { positionActions } from './position'
 import { noticeActions } from './notices'
 import { punchActions } from './punch'
 import { referenceActions } from './reference'
-import { timestampActions } from './timestamps'
+import { statusQueueActions } from '../../status-queue/actions'
 import { tripActions } from './trips'
 import { tripWorkActions } from './trip-work'
 
@@ -16,7 +16,7 @@ export const actions: ActionTable<ActionName> = {
   ...referenceActions,
   ...punchActions,
   ...tripActions,
-  ...timestampActions,
+  ...statusQueueActions,
   ...deviceActions,
   ...positionActions,
   ...noticeActions,
