@@ -165,15 +165,15 @@ export async function openApp(visit: Visit): Promise<void> {
 /** Signs in and waits until the loading after the sign-in has run its course (the sign-in's own 1 s wait skipped). */
 async function signIn(visit: Visit, crew = CREW): Promise<void> {
   const { page, watch } = visit
-  for (let attempt = 1; ; attempt++) {
-    // A sign-in screen still being built when it is first shown can lose what was typed: the crew
-    // would see the empty fields and type again, and so does the round, once or twice.
-    const sent = page.waitForRequest((request) => request.method() === 'POST' && /\/Account$/.test(new URL(request.url()).pathname), { timeout: 3000 })
-    await page.getByLabel('Username').fill(crew.username)
-    await page.getByLabel('Password').fill(crew.password)
-    await page.getByRole('button', { name: 'Sign In' }).click()
-    if ((await sent.then(() => true, () => false)) || attempt === 3) break
-    visit.watch.missed.unshift(`the sign-in was not sent (try ${attempt})`)
+  // Typed once, as a crew would: a sign-in that is not sent is the app's fault, not a reason to type again.
+  const sent = page.waitForRequest((request) => request.method() === 'POST' && /\/Account$/.test(new URL(request.url()).pathname), { timeout: 15_000 })
+  await page.getByLabel('Username').fill(crew.username)
+  await page.getByLabel('Password').fill(crew.password)
+  await page.getByRole('button', { name: 'Sign In' }).click()
+  if (!(await sent.then(() => true, () => false))) {
+    const typed = await page.getByLabel('Username').inputValue({ timeout: 1000 }).catch(() => '?')
+    watch.faults.push(`the sign-in was not sent within 15 s of the tap (the user name field holds "${typed}")`)
+    return
   }
   const mark = page.locator('.login-screen .bi-check-circle-fill, .login-screen .bi-x-circle-fill')
   await mark.first().waitFor({ timeout: 15_000 }).catch(() => undefined)
