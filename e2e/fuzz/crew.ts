@@ -162,6 +162,36 @@ export async function openApp(visit: Visit): Promise<void> {
   await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 15_000 })
 }
 
+/**
+ * Waits until the loading an accepted sign-in leads to has ended (the app says where) and the screen
+ * it chose is shown, or the crew is signed out. A quiet spell of the page's requests is no sign of
+ * it: on a loaded machine the next request of the loading can start well after the answer before.
+ */
+async function loadingDone(page: Page): Promise<void> {
+  type Hooks = { orvoTest: { signInProgress(): string; currentRoute(): string; isLoggedIn(): boolean } }
+  const outcome = await page
+    .waitForFunction(
+      () => {
+        const progress = (globalThis as unknown as Hooks).orvoTest.signInProgress()
+        return progress === 'under way' ? false : progress
+      },
+      undefined,
+      { timeout: 30_000, polling: 50 },
+    )
+    .then((handle) => handle.jsonValue(), () => 'under way')
+  if (outcome !== 'dashboard' && outcome !== 'punchclock') return
+  await page
+    .waitForFunction(
+      (screen) => {
+        const { orvoTest } = globalThis as unknown as Hooks
+        return orvoTest.currentRoute() === screen || !orvoTest.isLoggedIn()
+      },
+      outcome,
+      { timeout: 15_000, polling: 50 },
+    )
+    .catch(() => undefined)
+}
+
 /** Signs in and waits until the loading after the sign-in has run its course (the sign-in's own 1 s wait skipped). */
 async function signIn(visit: Visit, crew = CREW): Promise<void> {
   const { page, watch } = visit
@@ -178,6 +208,7 @@ async function signIn(visit: Visit, crew = CREW): Promise<void> {
   const mark = page.locator('.login-screen .bi-check-circle-fill, .login-screen .bi-x-circle-fill')
   await mark.first().waitFor({ timeout: 15_000 }).catch(() => undefined)
   if ((await page.locator('.login-screen .bi-check-circle-fill').count()) > 0) await page.clock.fastForward(1000)
+  await loadingDone(page)
   await watch.settle()
   await watch.check('after the sign-in')
 }

@@ -15,6 +15,7 @@ import { accessGuard } from './guards'
 import { prefetchScreens, registerComponents, resolveScreen } from './registry'
 import { buildRoutes } from './routes'
 import { lockForLockScreen } from '../screens/lock-pin'
+import { signInProgress } from '../screens/sign-in-progress'
 import { screenLoadingKey, trackScreenLoading } from './screen-loading'
 import { retryingLoader } from '../kit/retrying-import'
 import { describeError, log } from '../log'
@@ -171,6 +172,7 @@ function exposeTestHooks(store: AppStore): void {
       currentRoute: () => store.getRoute,
       isLocked: () => store.isLocked,
       isLoggedIn: () => store.isLoggedIn,
+      signInProgress: () => signInProgress(),
       positionReportsWaiting: () => store.state.gps_packets.length,
       offlineRecords: () => deepCopy(store.state.offline),
       selectedTrip: () => deepCopy(store.getSelectedTrip),
