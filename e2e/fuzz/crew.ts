@@ -141,7 +141,10 @@ async function openFromNavigation(visit: Visit, label: string): Promise<boolean>
     await toggler.click({ timeout: 2000 }).catch(() => undefined)
     await link.waitFor({ state: 'visible', timeout: 2000 }).catch(() => undefined)
   }
-  if ((await link.count()) === 0) return false
+  if ((await link.count()) === 0) {
+    if (!watch.roundOver) watch.missed.unshift(`no navigation entry "${label}" on "${await recordedRoute(page).catch(() => '?')}"`)
+    return false
+  }
   await link.click({ timeout: 2000 }).catch(() => undefined)
   await watch.settle()
   return true
@@ -167,7 +170,7 @@ export async function openApp(visit: Visit): Promise<void> {
  * it chose is shown, or the crew is signed out. A quiet spell of the page's requests is no sign of
  * it: on a loaded machine the next request of the loading can start well after the answer before.
  */
-async function loadingDone(page: Page): Promise<void> {
+async function loadingDone({ page, watch }: Visit): Promise<void> {
   type Hooks = { orvoTest: { signInProgress(): string; currentRoute(): string; isLoggedIn(): boolean } }
   const outcome = await page
     .waitForFunction(
@@ -179,7 +182,10 @@ async function loadingDone(page: Page): Promise<void> {
       { timeout: 30_000, polling: 50 },
     )
     .then((handle) => handle.jsonValue(), () => 'under way')
-  if (outcome !== 'dashboard' && outcome !== 'punchclock') return
+  if (outcome !== 'dashboard' && outcome !== 'punchclock') {
+    watch.missed.unshift(`the sign-in's loading ended as "${outcome}"`)
+    return
+  }
   await page
     .waitForFunction(
       (screen) => {
@@ -208,7 +214,7 @@ async function signIn(visit: Visit, crew = CREW): Promise<void> {
   const mark = page.locator('.login-screen .bi-check-circle-fill, .login-screen .bi-x-circle-fill')
   await mark.first().waitFor({ timeout: 15_000 }).catch(() => undefined)
   if ((await page.locator('.login-screen .bi-check-circle-fill').count()) > 0) await page.clock.fastForward(1000)
-  await loadingDone(page)
+  await loadingDone(visit)
   await watch.settle()
   await watch.check('after the sign-in')
 }
