@@ -161,9 +161,15 @@ async function visitOnce(browser: Browser, serverAddress: string, answer: FuzzAn
     if (ended === 'stuck') watch.faults.push(`the visit did not end within ${VISIT_LIMIT_MS} ms`)
     else await watch.check('at the end')
     for (const error of rewriting.fetchErrors) watch.faults.push(`the real answer could not be fetched: ${error}`)
-    if (rewriting.served() === 0 && rewriting.fetchErrors.length === 0) {
+    if (rewriting.asked() === 0) {
       const missed = watch.missed.length > 0 ? `; last ${watch.missed[0]}` : ''
       watch.faults.push(`the app never asked for ${answer.name} (the visit ended on "${await recordedRoute(page).catch(() => '?')}"${missed})`)
+    } else if (rewriting.served() === 0 && rewriting.fetchErrors.length === 0) {
+      // Asked, but the real answer came from the simulator only after the visit had moved on: the
+      // page's own request had run out of time, so the changed answer never reached the app.
+      watch.faults.push(
+        `${answer.name} was asked for, but its real answer took ${(rewriting.slowestFetch() / 1000).toFixed(1)} s to fetch and never reached the page (a machine too loaded for the run)`,
+      )
     }
     return { faults: watch.faults, paths: rewriting.paths(), member: rewriting.member() }
   } catch (error) {

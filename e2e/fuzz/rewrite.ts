@@ -20,6 +20,10 @@ export type Change =
 export interface Rewrite {
   /** How many answers it has handed the page. */
   readonly served: () => number
+  /** How many requests of the answer the page has made (some may still wait for their real answer). */
+  readonly asked: () => number
+  /** The longest a real answer took to fetch, ms, counting one still being fetched. */
+  readonly slowestFetch: () => number
   /** The last real answer it saw. */
   readonly real: () => RealAnswer | undefined
   /** The member it replaced last, for a member change. */
@@ -61,6 +65,9 @@ const BODY_HEADERS = new Set(['content-length', 'content-type', 'content-encodin
  */
 export async function rewriteAnswer(page: Page, host: string, answer: FuzzAnswer, change: Change): Promise<Rewrite> {
   let served = 0
+  let asked = 0
+  let slowest = 0
+  const fetching = new Set<number>()
   let real: RealAnswer | undefined
   let member: string | undefined
   let paths: readonly string[] | undefined
@@ -75,10 +82,19 @@ export async function rewriteAnswer(page: Page, host: string, answer: FuzzAnswer
       return
     }
     if (answer.afterTrigger) armed = false
-    const response = await route.fetch({ maxRedirects: 0, timeout: FETCH_LIMIT_MS }).catch((error: unknown) => {
-      fetchErrors.push(error instanceof Error ? error.message.split('\n')[0] : String(error))
-      return undefined
-    })
+    asked += 1
+    const started = Date.now()
+    fetching.add(started)
+    const response = await route
+      .fetch({ maxRedirects: 0, timeout: FETCH_LIMIT_MS })
+      .catch((error: unknown) => {
+        fetchErrors.push(error instanceof Error ? error.message.split('\n')[0] : String(error))
+        return undefined
+      })
+      .finally(() => {
+        fetching.delete(started)
+        slowest = Math.max(slowest, Date.now() - started)
+      })
     if (response === undefined) {
       await route.abort('connectionfailed').catch(() => undefined)
       return
@@ -115,6 +131,8 @@ export async function rewriteAnswer(page: Page, host: string, answer: FuzzAnswer
   await page.route(matches, handler)
   return {
     served: () => served,
+    asked: () => asked,
+    slowestFetch: () => Math.max(slowest, ...[...fetching].map((started) => Date.now() - started)),
     real: () => real,
     member: () => member,
     paths: () => paths,
