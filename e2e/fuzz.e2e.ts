@@ -35,15 +35,25 @@ const FULL = process.env.ORVO_FUZZ === 'full'
 const ONLY_MEMBER = process.env.ORVO_FUZZ_MEMBER || undefined
 
 /**
+ * Visits at once by default, at most. Every visit's page events, rewritten answers and agency live in
+ * the tests' one process: with more visits than this at once it falls behind, a real answer then
+ * takes longer to fetch than the page waits for it (10 s), and the changed answer never reaches the app.
+ */
+const DEFAULT_WORKERS_AT_MOST = 8
+
+/**
  * Visits at once (`ORVO_FUZZ_WORKERS`; default one and a half for each core the run may use, for a
- * visit spends much of its time waiting on the page). Visits side by side do not meet: each has its
- * own profile, the messenger's texts of a visit go to its own page, and a visit that changes the
- * agency changes its worker's own (e2e/fuzz/agencies.ts).
+ * visit spends much of its time waiting on the page, and at most `DEFAULT_WORKERS_AT_MOST`). Visits
+ * side by side do not meet: each has its own profile, the messenger's texts of a visit go to its own
+ * page, and a visit that changes the agency changes its worker's own (e2e/fuzz/agencies.ts).
  */
 const WORKERS = workersOf(process.env.ORVO_FUZZ_WORKERS)
 
 function workersOf(text: string | undefined): number {
-  const count = text === undefined || text.trim() === '' ? Math.ceil(os.availableParallelism() * 1.5) : Number(text.trim())
+  const count =
+    text === undefined || text.trim() === ''
+      ? Math.min(DEFAULT_WORKERS_AT_MOST, Math.ceil(os.availableParallelism() * 1.5))
+      : Number(text.trim())
   if (!Number.isInteger(count) || count < 1 || count > MAX_AGENCIES) throw new Error(`ORVO_FUZZ_WORKERS must be a whole number from 1 to ${MAX_AGENCIES}, not "${text}"`)
   return count
 }
