@@ -25,13 +25,13 @@ export interface Look {
   readonly colorScheme?: 'light' | 'dark'
 }
 
-/** Starts Debian's Chromium (found by the test command) without its background network traffic. */
-export async function launchBrowser(): Promise<Browser> {
+/** Starts Debian's Chromium (found by the test command) without its background network traffic; `args` adds switches. */
+export async function launchBrowser(args: readonly string[] = []): Promise<Browser> {
   const executablePath = process.env.ORVO_CHROMIUM
   if (!executablePath) throw new Error('ORVO_CHROMIUM is not set: run the journeys with npm run test:e2e')
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
   })
 }
 

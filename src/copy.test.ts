@@ -39,4 +39,23 @@ describe('deepCopy: a copy that shares nothing with the original', () => {
     expect(Object.getPrototypeOf(row)).toBe(Object.prototype)
     expect(row.patient_name).toBeUndefined()
   })
+
+  it('copies a value nested far deeper than the call stack reaches, lists and maps alike', () => {
+    const depth = 100_000
+    const nested = (wrap: (inner: unknown) => unknown): unknown => {
+      let value: unknown = 'core'
+      for (let level = 0; level < depth; level++) value = wrap(value)
+      return value
+    }
+    const innermost = (value: unknown): unknown => {
+      let at = value
+      for (let level = 0; level < depth; level++) at = Array.isArray(at) ? at[0] : asRecord(at).a
+      return at
+    }
+    for (const original of [nested((inner) => [inner]), nested((inner) => ({ a: inner }))]) {
+      const copy = deepCopy(original)
+      expect(copy === original).toBe(false)
+      expect(innermost(copy)).toBe('core')
+    }
+  })
 })

@@ -4,7 +4,7 @@
  * required: a hostile answer may rightly keep a screen from showing something, so a step that finds
  * nothing to tap goes on. After each step the watch looks at the page.
  */
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { recordedRoute, sim } from '../support'
 import { serveMapStandIn, sign } from '../trip-support'
 import type { Rewrite } from './rewrite'
@@ -54,15 +54,54 @@ function isLoggedIn(page: Page): Promise<boolean> {
   return page.evaluate(() => (globalThis as unknown as { orvoTest: { isLoggedIn(): boolean } }).orvoTest.isLoggedIn())
 }
 
-/** Taps the control when it shows within the step's time; false when it does not. */
-async function tapIfShown(locator: ReturnType<Page['locator']>, ms = STEP_MS): Promise<boolean> {
-  try {
-    await locator.first().waitFor({ state: 'visible', timeout: ms })
-    await locator.first().click({ timeout: ms })
-    return true
-  } catch {
-    return false
+/** True when the control shows now; false when it does not, or the page does not say within a moment. */
+function visibleNow(locator: Locator): Promise<boolean> {
+  return Promise.race([locator.isVisible().catch(() => false), pause(1000).then(() => false)])
+}
+
+/**
+ * How long a control is looked for at least, ms, before a page that has answered without it counts
+ * as not showing it: some of what a screen shows comes after one of the app's own short timers.
+ */
+const LOOK_AT_LEAST_MS = 500
+
+/**
+ * True once the control shows; false when the page has answered the last step without it (nothing
+ * in flight for a moment and a frame drawn since, and `LOOK_AT_LEAST_MS` gone by), or after `ms` at
+ * most. A control not shown is noted in the watch's `missed`.
+ */
+async function shows(visit: Visit, locator: Locator, ms = STEP_MS): Promise<boolean> {
+  const since = Date.now()
+  const until = since + ms
+  const settled = since + Math.min(ms, LOOK_AT_LEAST_MS)
+  for (;;) {
+    if (await visibleNow(locator)) return true
+    if (visit.watch.frozen || Date.now() >= until || (Date.now() >= settled && (await visit.watch.idle(since)))) {
+      if (await visibleNow(locator)) return true
+      if (!visit.watch.roundOver) visit.watch.missed.unshift(`not shown: ${String(locator)}`)
+      return false
+    }
+    await pause(100)
   }
+}
+
+/** Taps the control once it shows (see `shows`); false when it does not. */
+async function tapIfShown(visit: Visit, locator: Locator, ms = STEP_MS): Promise<boolean> {
+  const target = locator.first()
+  if (!(await shows(visit, target, ms))) return false
+  return target.click({ timeout: ms }).then(
+    () => true,
+    () => false,
+  )
+}
+
+/**
+ * Runs the page's clock over a result mark's time (a Submit's, a strip button's), after which the
+ * screen moves on, and waits for the page's answer.
+ */
+async function pastTheMark(visit: Visit): Promise<void> {
+  await visit.page.clock.fastForward(MARK_MS).catch(() => undefined)
+  await visit.watch.settle()
 }
 
 /** Waits until the rewrite has handed the page an answer (at most `ms`). */
@@ -87,7 +126,7 @@ async function closeDialogs(visit: Visit): Promise<void> {
     if ((await ok.count()) > 0) await ok.first().click({ timeout: 2000 }).catch(() => undefined)
     else await page.keyboard.press('Escape').catch(() => undefined)
     await dialog.waitFor({ state: 'hidden', timeout: 2000 }).catch(() => undefined)
-    await visit.watch.settle(100, 3000)
+    await visit.watch.settle(3000)
   }
 }
 
@@ -102,7 +141,10 @@ async function openFromNavigation(visit: Visit, label: string): Promise<boolean>
     await toggler.click({ timeout: 2000 }).catch(() => undefined)
     await link.waitFor({ state: 'visible', timeout: 2000 }).catch(() => undefined)
   }
-  if ((await link.count()) === 0) return false
+  if ((await link.count()) === 0) {
+    if (!watch.roundOver) watch.missed.unshift(`no navigation entry "${label}" on "${await recordedRoute(page).catch(() => '?')}"`)
+    return false
+  }
   await link.click({ timeout: 2000 }).catch(() => undefined)
   await watch.settle()
   return true
@@ -123,16 +165,57 @@ export async function openApp(visit: Visit): Promise<void> {
   await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 15_000 })
 }
 
+/**
+ * Waits until the loading an accepted sign-in leads to has ended (the app says where) and the screen
+ * it chose is shown, or the crew is signed out. A quiet spell of the page's requests is no sign of
+ * it: on a loaded machine the next request of the loading can start well after the answer before.
+ */
+async function loadingDone({ page, watch }: Visit): Promise<void> {
+  type Hooks = { orvoTest: { signInProgress(): string; currentRoute(): string; isLoggedIn(): boolean } }
+  const outcome = await page
+    .waitForFunction(
+      () => {
+        const progress = (globalThis as unknown as Hooks).orvoTest.signInProgress()
+        return progress === 'under way' ? false : progress
+      },
+      undefined,
+      { timeout: 30_000, polling: 50 },
+    )
+    .then((handle) => handle.jsonValue(), () => 'under way')
+  if (outcome !== 'dashboard' && outcome !== 'punchclock') {
+    watch.missed.unshift(`the sign-in's loading ended as "${outcome}"`)
+    return
+  }
+  await page
+    .waitForFunction(
+      (screen) => {
+        const { orvoTest } = globalThis as unknown as Hooks
+        return orvoTest.currentRoute() === screen || !orvoTest.isLoggedIn()
+      },
+      outcome,
+      { timeout: 15_000, polling: 50 },
+    )
+    .catch(() => undefined)
+}
+
 /** Signs in and waits until the loading after the sign-in has run its course (the sign-in's own 1 s wait skipped). */
 async function signIn(visit: Visit, crew = CREW): Promise<void> {
   const { page, watch } = visit
+  // Typed once, as a crew would: a sign-in that is not sent is the app's fault, not a reason to type again.
+  const sent = page.waitForRequest((request) => request.method() === 'POST' && /\/Account$/.test(new URL(request.url()).pathname), { timeout: 15_000 })
   await page.getByLabel('Username').fill(crew.username)
   await page.getByLabel('Password').fill(crew.password)
   await page.getByRole('button', { name: 'Sign In' }).click()
+  if (!(await sent.then(() => true, () => false))) {
+    const typed = await page.getByLabel('Username').inputValue({ timeout: 1000 }).catch(() => '?')
+    watch.faults.push(`the sign-in was not sent within 15 s of the tap (the user name field holds "${typed}")`)
+    return
+  }
   const mark = page.locator('.login-screen .bi-check-circle-fill, .login-screen .bi-x-circle-fill')
   await mark.first().waitFor({ timeout: 15_000 }).catch(() => undefined)
   if ((await page.locator('.login-screen .bi-check-circle-fill').count()) > 0) await page.clock.fastForward(1000)
-  await watch.settle(400)
+  await loadingDone(visit)
+  await watch.settle()
   await watch.check('after the sign-in')
 }
 
@@ -141,18 +224,18 @@ async function throughTheScreens(visit: Visit): Promise<void> {
   const { page, watch } = visit
   await closeDialogs(visit)
   if ((await recordedRoute(page)) === 'punchclock') {
-    await tapIfShown(page.getByRole('button', { name: 'Punch In' }), 1000)
+    await tapIfShown(visit, page.getByRole('button', { name: 'Punch In' }), 1000)
     await watch.settle()
     if (!(await watch.check('the punch clock'))) return
   }
   if (!(await openFromNavigation(visit, 'My Trips'))) return
   if (!(await watch.check('the trip list'))) return
   for (const tab of ['Cleared Trips', 'Canceled Trips', 'Assigned Trips']) {
-    if (await tapIfShown(page.getByRole('tab', { name: tab }), 500)) if (!(await watch.check(`the tab ${tab}`))) return
+    if (await tapIfShown(visit, page.getByRole('tab', { name: tab }), 500)) if (!(await watch.check(`the tab ${tab}`))) return
   }
   const entries = page.getByRole('tabpanel').getByRole('button')
   const atScene = entries.filter({ hasText: AT_SCENE_TRIP })
-  if (!(await tapIfShown((await atScene.count()) > 0 ? atScene : entries, 1000))) return
+  if (!(await tapIfShown(visit, (await atScene.count()) > 0 ? atScene : entries, 1000))) return
   await detailsShown(visit)
   if (!(await watch.check('the trip details'))) return
   const transporting = page.getByRole('group', { name: 'Trip status' }).getByRole('button', { name: 'Transporting', exact: true })
@@ -171,14 +254,19 @@ async function legChange(visit: Visit): Promise<void> {
   const { page, watch, rewrite } = visit
   await closeDialogs(visit)
   await page.getByText('Live updates connected').waitFor({ state: 'attached', timeout: 8000 }).catch(() => undefined)
+  // What the sign-in loads has arrived, so the comparison the change leads to is the first list asked for after it.
+  await watch.settle()
   rewrite.arm()
   // Handed to this page alone: a push through the messenger would reach every page of the unit.
-  if (!visit.push(`leg_id=${UNACKED_LEG}`)) return
+  if (!visit.push(`leg_id=${UNACKED_LEG}`)) {
+    visit.watch.missed.unshift('the live channel was not open')
+    return
+  }
   await answered(visit)
-  await watch.settle(400)
+  await watch.settle()
   if (!(await watch.check('the change notice'))) return
   const notice = page.locator('[data-testid="trip-change-notice"]')
-  if (await tapIfShown(notice.getByRole('button', { name: 'View', exact: true }), 1000)) {
+  if (await tapIfShown(visit, notice.getByRole('button', { name: 'View', exact: true }), 1000)) {
     await watch.settle()
     await watch.check('the trip opened from the notice')
   }
@@ -188,7 +276,7 @@ async function legChange(visit: Visit): Promise<void> {
 async function openTripDetails(visit: Visit, tripNumber: string): Promise<boolean> {
   const { page, watch } = visit
   if (!(await openFromNavigation(visit, 'My Trips'))) return false
-  if (!(await tapIfShown(page.getByRole('tabpanel').getByRole('button').filter({ hasText: tripNumber })))) return false
+  if (!(await tapIfShown(visit, page.getByRole('tabpanel').getByRole('button').filter({ hasText: tripNumber })))) return false
   await detailsShown(visit)
   return watch.check(`the trip details of ${tripNumber}`)
 }
@@ -201,14 +289,14 @@ async function openSection(visit: Visit, title: string): Promise<void> {
   const toggle = visit.page.getByRole('button', { name: title, exact: true }).first()
   if ((await toggle.count()) === 0 || (await toggle.getAttribute('aria-expanded')) === 'true') return
   await toggle.click({ timeout: 2000 }).catch(() => undefined)
-  await visit.watch.settle(100)
+  await visit.watch.settle()
 }
 
 /** Taps a button of a section and waits for the dialog it opens; the dialog, or undefined when none showed. */
-async function openDialog(visit: Visit, section: string, label: string, title: string): Promise<ReturnType<Page['locator']> | undefined> {
+async function openDialog(visit: Visit, section: string, label: string, title: string): Promise<Locator | undefined> {
   const { page, watch } = visit
   await openSection(visit, section)
-  if (!(await tapIfShown(page.getByRole('button', { name: label, exact: true })))) return undefined
+  if (!(await tapIfShown(visit, page.getByRole('button', { name: label, exact: true })))) return undefined
   const shown = page.getByRole('dialog', { name: title })
   await shown.waitFor({ timeout: STEP_MS }).catch(() => undefined)
   await watch.settle()
@@ -216,19 +304,17 @@ async function openDialog(visit: Visit, section: string, label: string, title: s
 }
 
 /** Picks the first entry of each list of a dialog that offers one; lists without entries are left alone. */
-async function pickFirst(visit: Visit, dialog: ReturnType<Page['locator']>, labels: readonly string[]): Promise<boolean> {
+async function pickFirst(visit: Visit, dialog: Locator, labels: readonly string[]): Promise<boolean> {
   for (const label of labels) await dialog.getByLabel(label, { exact: true }).selectOption({ index: 0 }, { timeout: 1000 }).catch(() => undefined)
-  await visit.watch.settle(100)
+  await visit.watch.settle()
   return visit.watch.check(`the choices ${labels.join(' and ')}`)
 }
 
 /** Presses a dialog's Submit, waits for the answer and for the result mark's time, and looks at what follows. */
-async function submit(visit: Visit, dialog: ReturnType<Page['locator']>, what: string): Promise<void> {
-  if (!(await tapIfShown(dialog.getByRole('button', { name: /^Submit/ })))) return
+async function submit(visit: Visit, dialog: Locator, what: string): Promise<void> {
+  if (!(await tapIfShown(visit, dialog.getByRole('button', { name: /^Submit/ })))) return
   await answered(visit)
-  await visit.watch.settle()
-  await pause(MARK_MS)
-  await visit.watch.settle()
+  await pastTheMark(visit)
   await visit.watch.check(what)
 }
 
@@ -239,10 +325,10 @@ async function submit(visit: Visit, dialog: ReturnType<Page['locator']>, what: s
 async function tapOnStrip(visit: Visit, tripNumber: string, button: string, what: string, afterMark: boolean): Promise<void> {
   const { page, watch } = visit
   if (!(await openTripDetails(visit, tripNumber))) return
-  if (!(await tapIfShown(stripButton(page, button)))) return
+  if (!(await tapIfShown(visit, stripButton(page, button)))) return
   await answered(visit)
-  await watch.settle()
-  if (afterMark) await pause(MARK_MS)
+  if (afterMark) await pastTheMark(visit)
+  else await watch.settle()
   await watch.check(what)
 }
 
@@ -288,7 +374,7 @@ async function directions(visit: Visit): Promise<void> {
 /** The crew signs in on the punch clock and punches in. */
 async function punchIn(visit: Visit): Promise<void> {
   const { page, watch } = visit
-  if (!(await tapIfShown(page.getByRole('button', { name: 'Punch In' })))) return
+  if (!(await tapIfShown(visit, page.getByRole('button', { name: 'Punch In' })))) return
   await answered(visit)
   await watch.settle()
   await watch.check('the punch in')
@@ -298,7 +384,7 @@ async function punchIn(visit: Visit): Promise<void> {
 async function punchOut(visit: Visit): Promise<void> {
   const { page, watch } = visit
   if (!(await openFromNavigation(visit, 'Logout'))) return
-  if (!(await tapIfShown(page.getByRole('button', { name: 'Punch Out' })))) return
+  if (!(await tapIfShown(visit, page.getByRole('button', { name: 'Punch Out' })))) return
   await answered(visit)
   await watch.settle()
   await watch.check('the punch out')
@@ -307,7 +393,7 @@ async function punchOut(visit: Visit): Promise<void> {
 async function panic(visit: Visit): Promise<void> {
   const { page, watch } = visit
   await closeDialogs(visit)
-  if (!(await tapIfShown(page.getByRole('button', { name: 'Panic alarm' })))) return
+  if (!(await tapIfShown(visit, page.getByRole('button', { name: 'Panic alarm' })))) return
   await answered(visit)
   await watch.settle()
   await watch.check('the panic alarm')
@@ -324,7 +410,7 @@ async function position(visit: Visit): Promise<void> {
 async function signOutTwice(visit: Visit): Promise<void> {
   const { page, watch, rewrite } = visit
   if (!(await openFromNavigation(visit, 'Logout'))) return
-  await tapIfShown(page.getByRole('button', { name: 'Log Out' }), 1000)
+  await tapIfShown(visit, page.getByRole('button', { name: 'Log Out' }), 1000)
   await answered(visit)
   await watch.settle()
   if (!(await watch.check('the sign-out'))) return
@@ -405,6 +491,9 @@ async function thereAndBack(visit: Visit, names: readonly string[]): Promise<str
   return undefined
 }
 
+/** What the store may no longer hold once the crew has signed out. */
+const SIGNED_OUT_EMPTY = ['user', 'config', 'trips', 'selected_trip', 'notifications']
+
 /**
  * The crew signs out the way a crew member would: alerts and dialogs closed, "Logout" in the side
  * navigation, "Log Out" (and "Sign Out" when statuses wait). The punch clock, which has no
@@ -416,12 +505,21 @@ async function signOut(visit: Visit): Promise<void> {
   while (Date.now() < until) {
     if (watch.frozen) return
     if (!(await isLoggedIn(page))) {
-      const held = JSON.parse(
-        await page.evaluate(() => (globalThis as unknown as { orvoTest: { stateText(): string } }).orvoTest.stateText()),
-      ) as Record<string, unknown>
-      for (const field of ['user', 'config', 'trips', 'selected_trip', 'notifications']) {
-        if (JSON.stringify(held[field]) !== '{}') watch.faults.push(`signed out, the store still holds ${field}`)
-      }
+      // Member by member: what else the store keeps (a reference list, the punch state) may be nested
+      // too deep to be written out as a whole.
+      const held = await page.evaluate((fields) => {
+        const hooks = (globalThis as unknown as { orvoTest: { stateText(field: string): string } }).orvoTest
+        return fields.map((field) => {
+          try {
+            return hooks.stateText(field)
+          } catch {
+            return 'nested too deep to write out'
+          }
+        })
+      }, SIGNED_OUT_EMPTY)
+      SIGNED_OUT_EMPTY.forEach((field, n) => {
+        if (held[n] !== '{}') watch.faults.push(`signed out, the store still holds ${field}`)
+      })
       return
     }
     await closeDialogs(visit)
@@ -430,7 +528,7 @@ async function signOut(visit: Visit): Promise<void> {
     if ((await recordedRoute(page)) === 'punchclock') {
       // The card's own sign-out; without one, the punch in is the only way on.
       const card = page.locator('.orvo-punch-clock')
-      if (!(await tapIfShown(card.getByRole('button', { name: 'Log Out' }), 500))) await tapIfShown(card.getByRole('button', { name: 'Punch In' }), 1000)
+      if (!(await tapIfShown(visit, card.getByRole('button', { name: 'Log Out' }), 500))) await tapIfShown(visit, card.getByRole('button', { name: 'Punch In' }), 1000)
       await watch.settle()
       continue
     }
@@ -438,8 +536,8 @@ async function signOut(visit: Visit): Promise<void> {
       watch.faults.push(`signed in on "${await recordedRoute(page)}" with no way to the sign-out`)
       return
     }
-    await tapIfShown(page.locator('.logout-screen').getByRole('button', { name: 'Log Out' }), 1000)
-    await tapIfShown(page.getByRole('dialog', { name: 'Sign out?' }).getByRole('button', { name: 'Sign Out' }), 300)
+    await tapIfShown(visit, page.locator('.logout-screen').getByRole('button', { name: 'Log Out' }), 1000)
+    await tapIfShown(visit, page.getByRole('dialog', { name: 'Sign out?' }).getByRole('button', { name: 'Sign Out' }), 300)
     await watch.settle()
   }
   watch.faults.push(`the crew could not sign out (the screen stays on "${await recordedRoute(page)}")`)
@@ -452,6 +550,7 @@ export async function visitRound(visit: Visit, round: RoundName): Promise<void> 
   await signIn(visit, crew)
   if (visit.watch.frozen) return
   await run(visit)
+  visit.watch.roundOver = true
   await navigationWorks(visit)
   await signOut(visit)
 }

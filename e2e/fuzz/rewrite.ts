@@ -20,10 +20,18 @@ export type Change =
 export interface Rewrite {
   /** How many answers it has handed the page. */
   readonly served: () => number
+  /** How many requests of the answer the page has made (some may still wait for their real answer). */
+  readonly asked: () => number
+  /** The longest a real answer took to fetch, ms, counting one still being fetched. */
+  readonly slowestFetch: () => number
   /** The last real answer it saw. */
   readonly real: () => RealAnswer | undefined
   /** The member it replaced last, for a member change. */
   readonly member: () => string | undefined
+  /** Why the real answer could not be fetched, each time it could not (the page was then answered with no answer). */
+  readonly fetchErrors: readonly string[]
+  /** The member paths of the first real answer it saw that was JSON. */
+  readonly paths: () => readonly string[] | undefined
   /** Lets the next matching request through the rewrite (for `afterTrigger` answers). */
   arm(): void
   /** Lets every later answer through unchanged. */
@@ -45,6 +53,9 @@ function replacementOf(change: Change, real: RealAnswer, member: string | undefi
   return { status: real.status, contentType: 'application/json; charset=utf-8', body: withMember(real.json, member, change.value) }
 }
 
+/** How long the real answer may take, ms: past the page's own steps' time, as the simulator answers at once unless the machine is loaded. */
+const FETCH_LIMIT_MS = 30_000
+
 /** Headers of the real answer that describe its body, which the replacement's own replace. */
 const BODY_HEADERS = new Set(['content-length', 'content-type', 'content-encoding', 'transfer-encoding'])
 
@@ -54,10 +65,15 @@ const BODY_HEADERS = new Set(['content-length', 'content-type', 'content-encodin
  */
 export async function rewriteAnswer(page: Page, host: string, answer: FuzzAnswer, change: Change): Promise<Rewrite> {
   let served = 0
+  let asked = 0
+  let slowest = 0
+  const fetching = new Set<number>()
   let real: RealAnswer | undefined
   let member: string | undefined
+  let paths: readonly string[] | undefined
   let armed = answer.afterTrigger !== true
   let stopped = false
+  const fetchErrors: string[] = []
 
   const handler = async (route: Route): Promise<void> => {
     const request = route.request()
@@ -66,7 +82,19 @@ export async function rewriteAnswer(page: Page, host: string, answer: FuzzAnswer
       return
     }
     if (answer.afterTrigger) armed = false
-    const response = await route.fetch({ maxRedirects: 0 }).catch(() => undefined)
+    asked += 1
+    const started = Date.now()
+    fetching.add(started)
+    const response = await route
+      .fetch({ maxRedirects: 0, timeout: FETCH_LIMIT_MS })
+      .catch((error: unknown) => {
+        fetchErrors.push(error instanceof Error ? error.message.split('\n')[0] : String(error))
+        return undefined
+      })
+      .finally(() => {
+        fetching.delete(started)
+        slowest = Math.max(slowest, Date.now() - started)
+      })
     if (response === undefined) {
       await route.abort('connectionfailed').catch(() => undefined)
       return
@@ -74,7 +102,9 @@ export async function rewriteAnswer(page: Page, host: string, answer: FuzzAnswer
     const text = await response.text()
     real = { status: response.status(), text, json: parsed(text) }
     served += 1
-    if (change !== undefined && 'member' in change) member = real.json === undefined ? undefined : change.member(memberPaths(real.json), real.json)
+    const found = real.json === undefined ? undefined : memberPaths(real.json)
+    paths ??= found
+    if (change !== undefined && 'member' in change) member = found === undefined ? undefined : change.member(found, real.json)
     const replacement = replacementOf(change, real, member)
     if (replacement === undefined) {
       await route.fulfill({ response }).catch(() => undefined)
@@ -101,8 +131,12 @@ export async function rewriteAnswer(page: Page, host: string, answer: FuzzAnswer
   await page.route(matches, handler)
   return {
     served: () => served,
+    asked: () => asked,
+    slowestFetch: () => Math.max(slowest, ...[...fetching].map((started) => Date.now() - started)),
     real: () => real,
     member: () => member,
+    paths: () => paths,
+    fetchErrors,
     arm: () => {
       armed = true
     },

@@ -7,9 +7,21 @@ import { ANSWERS, type FuzzAnswer } from './answers'
 import { HOSTILE_BODIES, HOSTILE_VALUES, type HostileBody, type HostileValue } from './values'
 import { sequence } from '../../simulator/src/random-faults'
 
-/** The seed of the sample: the same sample in every run. */
-export const SEED = 15
+/** The seed of the ordinary run's sample, unless `ORVO_FUZZ_SEED` names another. */
+export const DEFAULT_SEED = 15
 
+/**
+ * The seed (`ORVO_FUZZ_SEED`, default 15): it draws the sample's pairs, the member a pair's variant
+ * changes in the sample, and each pair's screen (phone or tablet), so a run with the same seed
+ * visits the same variants the same way.
+ */
+export const SEED = seedOf(process.env.ORVO_FUZZ_SEED)
+
+function seedOf(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return DEFAULT_SEED
+  if (!/^\d+$/.test(text.trim())) throw new Error(`ORVO_FUZZ_SEED must be a whole number, not "${text}"`)
+  return Number.parseInt(text.trim(), 10) >>> 0
+}
 
 /** One hostile kind: a body for the whole answer, or a value for its members. */
 export type HostileKind = { readonly body: HostileBody } | { readonly value: HostileValue }

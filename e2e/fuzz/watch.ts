@@ -12,6 +12,14 @@ import { MARKUP_MARKER, POLLUTION_MARKER, SCRIPT_SINK } from './values'
  */
 export const ANSWER_LIMIT_MS = 5000
 
+/**
+ * How long no request may be in flight before the page counts as having answered a step, ms: the
+ * app starts the requests a step leads to at once, or at once after the answer of the one before.
+ */
+const QUIET_MS = 120
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
 /** The faults seen on one page, and how many requests it has in flight. */
 export class Watch {
   readonly faults: string[] = []
@@ -20,6 +28,10 @@ export class Watch {
    * maps runs out of stack on a state nested thousands deep (the app itself holds it without fault).
    */
   readonly unchecked: string[] = []
+  /** What the round looked for and did not find, last first: it tells why an answer was never asked for. */
+  readonly missed: string[] = []
+  /** The round is over: what the navigation and the sign-out do not find is not noted in `missed`. */
+  roundOver = false
   /** The page stopped answering: nothing more can be asked of it. */
   frozen = false
   private inFlight = 0
@@ -73,13 +85,26 @@ export class Watch {
     )
   }
 
-  /** Waits until no request has been in flight for a moment (at most `limitMs`). */
-  async settle(quietMs = 250, limitMs = 10_000): Promise<void> {
-    const until = Date.now() + limitMs
-    while (Date.now() < until) {
-      if (this.inFlight === 0 && Date.now() - this.lastActivity >= quietMs) return
-      await new Promise((resolve) => setTimeout(resolve, 50))
-    }
+  /**
+   * True when the page has answered what was done at `since`: no request in flight for `QUIET_MS`
+   * since then, and a frame drawn after that (a page that draws none within a second is left to
+   * `check`, which names it).
+   */
+  async idle(since: number): Promise<boolean> {
+    if (!this.quiet(since)) return false
+    await Promise.race([this.page.evaluate(() => new Promise((drawn) => requestAnimationFrame(drawn))).catch(() => undefined), pause(1000)])
+    return this.quiet(since)
+  }
+
+  private quiet(since: number): boolean {
+    return this.inFlight === 0 && Date.now() - Math.max(since, this.lastActivity) >= QUIET_MS
+  }
+
+  /** Waits for the page's answer to what was done just now (see `idle`), at most `limitMs`. */
+  async settle(limitMs = 10_000): Promise<void> {
+    const since = Date.now()
+    const until = since + limitMs
+    while (Date.now() < until && !this.frozen && !(await this.idle(since))) await pause(50)
   }
 
   /**

@@ -37,17 +37,23 @@ export function sameValue(a: unknown, b: unknown): boolean {
   return a === b
 }
 
-/** Equality by value: lists element by element, maps key by key, date-times by instant. */
+/**
+ * Equality by value: lists element by element, maps key by key, date-times by instant. The pairs
+ * still to compare are kept in a list of their own, so values nested thousands deep compare too.
+ */
 export function equalByValue(a: unknown, b: unknown): boolean {
-  if (isFieldList(a) || isFieldList(b)) {
-    if (!isFieldList(a) || !isFieldList(b) || a.length !== b.length) return false
-    return a.every((element, index) => equalByValue(element, b[index]))
+  const pending: Array<readonly [unknown, unknown]> = [[a, b]]
+  for (let pair = pending.pop(); pair !== undefined; pair = pending.pop()) {
+    const [x, y] = pair
+    if (isFieldList(x) || isFieldList(y)) {
+      if (!isFieldList(x) || !isFieldList(y) || x.length !== y.length) return false
+      x.forEach((element, index) => pending.push([element, y[index]]))
+    } else if (isFieldMap(x) || isFieldMap(y)) {
+      if (!isFieldMap(x) || !isFieldMap(y)) return false
+      const keys = Object.keys(x)
+      if (keys.length !== Object.keys(y).length || !keys.every((key) => Object.hasOwn(y, key))) return false
+      for (const key of keys) pending.push([x[key], y[key]])
+    } else if (!sameValue(x, y)) return false
   }
-  if (isFieldMap(a) || isFieldMap(b)) {
-    if (!isFieldMap(a) || !isFieldMap(b)) return false
-    const keys = Object.keys(a)
-    if (keys.length !== Object.keys(b).length) return false
-    return keys.every((key) => Object.hasOwn(b, key) && equalByValue(a[key], b[key]))
-  }
-  return sameValue(a, b)
+  return true
 }

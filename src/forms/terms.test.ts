@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { measure, readNumber, textForm, toFieldValue } from './terms'
+import { equalByValue, measure, readNumber, textForm, toFieldValue } from './terms'
 
 describe('text form', () => {
   it.each<[unknown, string]>([
@@ -72,5 +72,17 @@ describe('a value from outside as a field value', () => {
       big: '5',
       fn: '',
     })
+  })
+
+  it('takes and compares a value nested far deeper than the call stack reaches', () => {
+    const nested = (core: unknown) => {
+      let value: unknown = core
+      for (let level = 0; level < 100_000; level++) value = level % 2 === 0 ? [value] : { a: value }
+      return value
+    }
+    const taken = toFieldValue(nested('core'))
+    expect(taken === nested('core')).toBe(false)
+    expect(equalByValue(taken, nested('core'))).toBe(true)
+    expect(equalByValue(taken, nested('other'))).toBe(false)
   })
 })

@@ -2,9 +2,10 @@
  * The value kinds a form field holds, and the readings the validation rules share: text form,
  * "reads as a number", measure, presence, reading a date-time, and equality of type and value.
  */
-import { safeEntries, textForm as serverTextForm } from '../values'
+import { copyTree } from '../copy'
+import { textForm as serverTextForm } from '../values'
 import { parseIso8601 } from './iso8601'
-import { isFieldList, isFieldMap, type FieldMap, type FieldValue } from './field-value'
+import { isFieldList, isFieldMap, type FieldValue } from './field-value'
 
 export { equalByValue, isFieldList, isFieldMap, sameValue, type FieldMap, type FieldValue } from './field-value'
 
@@ -114,14 +115,10 @@ export function memberOf(container: unknown, key: string): FieldValue {
  * anything else as its text form.
  */
 export function toFieldValue(value: unknown): FieldValue {
-  if (value === undefined || value === null) return value
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value
-  if (value instanceof Date) return value
-  if (Array.isArray(value)) return value.map((element: unknown) => toFieldValue(element))
-  if (isFieldMap(value)) {
-    const map: FieldMap = {}
-    for (const [key, member] of safeEntries(value)) map[key] = toFieldValue(member)
-    return map
-  }
-  return textForm(value)
+  // Lists and maps through `copyTree`, which copies a value nested thousands deep too.
+  return copyTree(value, (leaf) => {
+    if (leaf === undefined || leaf === null || leaf instanceof Date) return leaf
+    if (typeof leaf === 'string' || typeof leaf === 'number' || typeof leaf === 'boolean') return leaf
+    return textForm(leaf)
+  }) as FieldValue
 }

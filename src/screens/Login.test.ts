@@ -11,6 +11,7 @@ import { defineComponent, h } from 'vue'
 /** The router view of the signed-out screens, so the sign-in and configuration screens follow each other. */
 const LoginAndConfig = defineComponent({ setup: () => () => h(RouterView) })
 import { SIGNED_OUT_ON_DEVICE_TEXT } from '../store/sign-out'
+import { signInProgress } from './sign-in-progress'
 
 enableAutoUnmount(afterEach)
 
@@ -357,6 +358,25 @@ describe('a successful sign-in', () => {
     expect(push).not.toHaveBeenCalled()
     expect(services.alerts.queue).toHaveLength(0)
     expect(services.store.isLoggedIn).toBe(true)
+  })
+
+  it.each<[string, ServerScript, string]>([
+    ['the punch clock', {}, 'punchclock'],
+    ['the dashboard', { config: { body: { enable_punch_clock: 0 } }, punch: { body: { am_i_punched_in: true } } }, 'dashboard'],
+    ['a refusal', { config: { body: { enable_punch_clock: 0 } } }, 'refused'],
+    ['a stop at the punch status', { punch: { status: 500 } }, 'stopped'],
+    ['a stop at the second configuration read', { config: () => (configReads++ === 0 ? { body: {} } : { status: 500 }) }, 'stopped'],
+  ])('counts its loading as under way from the success mark until it has ended at %s', async (_name, server, outcome) => {
+    configReads = 0
+    const { signIn } = await openLogin({ server })
+    await signIn()
+    await settle()
+    expect(signInProgress()).toBe('under way')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(signInProgress()).toBe('under way')
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(signInProgress()).toBe(outcome)
   })
 
   it('goes on to its decision when the profile answer holds no user map, keeping the sign-in answer', async () => {

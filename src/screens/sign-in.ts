@@ -2,6 +2,7 @@ import { isOkStatus, type ResponseRecord } from '../store/request/response'
 import type { AppStore } from '../store/types'
 import { isRecord, textForm } from '../values'
 import { log } from '../log'
+import { setSignInProgress, type SignInOutcome } from './sign-in-progress'
 
 export const NO_ADDRESS_TEXT = 'Please set your Corvell Url in Configure.'
 export const NO_CONNECTION_TEXT =
@@ -67,8 +68,19 @@ function quietly(promise: Promise<unknown>, what: string): void {
   promise.catch(() => log.error(`${what} did not load after sign-in`))
 }
 
-/** Where the post-sign-in loading ended. */
-export type SignInOutcome = 'stopped' | 'punchclock' | 'dashboard' | 'refused'
+export type { SignInOutcome } from './sign-in-progress'
+
+/**
+ * Runs the loading of an accepted sign-in after `delayMs` (the success mark's time). It counts as
+ * under way from this call until `load` has settled, then as where it ended; a load that throws
+ * counts as stopped.
+ */
+export function loadAfterSignIn(delayMs: number, load: () => Promise<SignInOutcome>): void {
+  setSignInProgress('under way')
+  setTimeout(() => {
+    load().then(setSignInProgress, () => setSignInProgress('stopped'))
+  }, delayMs)
+}
 
 /**
  * The loading after the second configuration read: the reference lists in parallel, then the punch

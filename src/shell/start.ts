@@ -16,6 +16,7 @@ import { accessGuard } from './guards'
 import { prefetchScreens, registerComponents, resolveScreen } from './registry'
 import { buildRoutes } from './routes'
 import { lockForLockScreen } from '../screens/lock-pin'
+import { signInProgress } from '../screens/sign-in-progress'
 import { screenLoadingKey, trackScreenLoading } from './screen-loading'
 import { retryingLoader } from '../kit/retrying-import'
 import { describeError, log } from '../log'
@@ -178,11 +179,13 @@ function exposeTestHooks(store: AppStore): void {
       currentRoute: () => store.getRoute,
       isLocked: () => store.isLocked,
       isLoggedIn: () => store.isLoggedIn,
+      signInProgress: () => signInProgress(),
       positionReportsWaiting: () => store.state.gps_packets.length,
       socketStatus: () => deepCopy(store.state.socket),
       offlineRecords: () => deepCopy(store.state.offline),
       selectedTrip: () => deepCopy(store.getSelectedTrip),
-      stateText: () => JSON.stringify(store.state),
+      /** The state as JSON text, or only its member `field`. */
+      stateText: (field?: string) => JSON.stringify(field === undefined ? store.state : (store.state as Readonly<Record<string, unknown>>)[field]),
       foreignPrototypes: () => foreignPrototypes(store.state),
     },
   })
