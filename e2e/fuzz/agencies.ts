@@ -5,6 +5,7 @@
  * Each is a simulator of its own in the tests' process (dispatch server only: the page, the
  * messenger, the relay and the directions stand-in stay those of the journeys' simulator).
  */
+import { testNow } from '../../scripts/test-clock.mjs'
 import { startSimulator, type RunningSimulator } from '../../simulator/src/index'
 import { E2E_HOST, E2E_PORTS } from '../ports.mjs'
 import { sim } from '../support'
@@ -33,6 +34,8 @@ export class WorkerAgencies {
         // The page comes from the journeys' simulator.
         appOrigins: [sim.appUrl],
         testMode: true,
+        // The agency's clock is the run's, as the journeys' simulator's and the pages' are.
+        now: () => new Date(testNow()),
         log: () => {},
       })
       this.started.set(worker, started)
