@@ -51,8 +51,13 @@ describe('a press while a failure mark shows', () => {
     await startSignedIn(page, 'medic17', 'demo17')
     await openTrip(page, UNACKED.tripNumber)
     await holdClock(page)
-    // The next dispatch request (the status) is answered 200 with a page of HTML: no acceptance.
-    await control('dispatch/not-json', { count: 1 })
+    // The first status submission is refused as the agency refuses a status it does not take (a 200
+    // without success 1); it never reaches the simulator. The second goes through.
+    let refused = 0
+    await page.route(/rtype=SetTimeStamp/, async (route) => {
+      if (refused++ > 0) return route.continue()
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: 0, msg: 'Trip leg locked.' }) })
+    })
     const acknowledged = stripButton(page, /^Acknowledged/)
     await acknowledged.click()
     await until(async () => (await markOf(acknowledged)) === 'failure', 'the failure mark')
@@ -67,7 +72,8 @@ describe('a press while a failure mark shows', () => {
     expect(await acknowledged.isDisabled()).toBe(true)
     await page.clock.runFor(400)
     await until(async () => (await stripButton(page, /^Ack: /).count()) === 1, 'the time on the button')
-    expect((await statusRequests(UNACKED.legId)).map((entry) => (entry.query as Record<string, string>).last_id)).toEqual(['2', '2'])
+    expect(refused).toBe(2)
+    expect((await statusRequests(UNACKED.legId)).map((entry) => (entry.query as Record<string, string>).last_id)).toEqual(['2'])
     expect((await received('timestamps')).map((entry) => entry.last_id)).toEqual([2])
   })
 
