@@ -15,7 +15,8 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { context, control, holdClock, navigateTo, openApp, page, received, recordedRoute, signIn, sim, useJourneys, waitForRoute, configure } from './support'
-import { faded, offlineRecords, runClockUntil, selectedTimes, stripButton } from './trip-support'
+import { sequence } from '../simulator/src/random-faults'
+import { STATUS_STEPS as STEPS, faded, offlineRecords, runClockUntil, selectedTimes, stripButton } from './trip-support'
 
 useJourneys()
 
@@ -26,14 +27,6 @@ const SEED = Number(process.env.ORVO_FAULT_RUN_SEED ?? 20270102)
 const OPEN_ELSEWHERE = 'Orvo is already open in another window'
 const EXPIRED = 'Your session has expired, please log back in to continue.'
 
-const STEPS: ReadonlyArray<readonly [label: string, short: string, status: number]> = [
-  ['Acknowledged', 'Ack', 2],
-  ['Enroute', 'Enr', 3],
-  ['At Scene', 'AtS', 4],
-  ['Transporting', 'Trn', 5],
-  ['At Dest', 'AtD', 6],
-  ['Clear', 'Clr', 7],
-]
 
 interface Crew {
   readonly username: string
@@ -63,18 +56,6 @@ const SAMPLE_EVENTS = new Map<number, Event>([
   [34, 'reload'],
   [40, 'expiry'],
 ])
-
-/** A small seeded generator (mulberry32): the same seed draws the same run. */
-function sequence(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 interface Leg {
   readonly legId: number

@@ -51,6 +51,17 @@ async function take(on: Page, label: string, short: string, status: number): Pro
   return (await selectedTimes(on))[String(status)]
 }
 
+/** medic17 takes Ack on the unacknowledged leg while the status submissions get no answer (everything else does): its time, waiting on the device. */
+async function acknowledgedWaiting(): Promise<string> {
+  await plainStatuses('medic17')
+  await startSignedIn(page, 'medic17', 'demo17')
+  await openTrip(page, UNACKED.tripNumber)
+  await control('dispatch/random', { on: true, unreachable: 1, path: TRIP_LEGS })
+  const acknowledged = await take(page, 'Acknowledged', 'Ack', 2)
+  await waitingLine(page).getByText(ONE_WAITING).waitFor()
+  return acknowledged
+}
+
 /** Waits until the device holds no waiting record; a visit to the trip list is an answered request, which replays them. */
 async function queueEmptied(on: Page): Promise<void> {
   await vi.waitFor(
@@ -70,13 +81,7 @@ describe.each([
 ])('two windows of the app on one device, %s', (_name, withoutLocks) => {
   it('the second window waits and takes over; the first hands over what it holds, and both windows’ statuses reach the server', async () => {
     if (withoutLocks) await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined }))
-    await plainStatuses('medic17')
-    await startSignedIn(page, 'medic17', 'demo17')
-    await openTrip(page, UNACKED.tripNumber)
-    // The status submissions get no answer; everything else does.
-    await control('dispatch/random', { on: true, unreachable: 1, path: TRIP_LEGS })
-    const acknowledged = await take(page, 'Acknowledged', 'Ack', 2)
-    await waitingLine(page).getByText(ONE_WAITING).waitFor()
+    const acknowledged = await acknowledgedWaiting()
 
     const second = await context.newPage()
     await second.goto(`${sim.appUrl}/`)
@@ -109,12 +114,7 @@ describe.each([
 
 describe('a change of crew on the same tablet', () => {
   it('keeps unit 17’s waiting status for unit 17, tells unit 23 whose it is, sends nothing under unit 23, and sends it at unit 17’s next sign-in', async () => {
-    await plainStatuses('medic17')
-    await startSignedIn(page, 'medic17', 'demo17')
-    await openTrip(page, UNACKED.tripNumber)
-    await control('dispatch/random', { on: true, unreachable: 1, path: TRIP_LEGS })
-    const acknowledged = await take(page, 'Acknowledged', 'Ack', 2)
-    await waitingLine(page).getByText(ONE_WAITING).waitFor()
+    const acknowledged = await acknowledgedWaiting()
     await navigateTo(page, 'Logout')
     await page.getByRole('button', { name: 'Log Out' }).click()
     await dialog(page, 'Sign out?').getByRole('button', { name: 'Sign Out' }).click()

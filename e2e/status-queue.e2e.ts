@@ -28,6 +28,7 @@ import {
   statusRequests,
   stripButton,
   waitingLine,
+  STATUS_STEPS,
 } from './trip-support'
 
 useJourneys()
@@ -184,14 +185,6 @@ describe.each([
 
 describe('a fault run', () => {
   const LEGS = 34
-  const STEPS: ReadonlyArray<readonly [label: string, short: string, status: number]> = [
-    ['Acknowledged', 'Ack', 2],
-    ['Enroute', 'Enr', 3],
-    ['At Scene', 'AtS', 4],
-    ['Transporting', 'Trn', 5],
-    ['At Dest', 'AtD', 6],
-    ['Clear', 'Clr', 7],
-  ]
 
   it(`takes ${LEGS * 6} statuses on ${LEGS} legs while the server fails at random, and every tapped time ends on the server`, { timeout: 900_000 }, async () => {
     await control('config', { username: 'medic17', values: { set_priority: 0, dont_take_mileage_on_timestamps: 1, show_next_trip_on_clear: 0 } })
@@ -208,7 +201,7 @@ describe('a fault run', () => {
     for (const leg of legs) {
       await openTrip(page, leg.tripNumber)
       await holdClock(page)
-      for (const [label, short, status] of STEPS) await takeStatus(label, short, status)
+      for (const [label, short, status] of STATUS_STEPS) await takeStatus(label, short, status)
       tapped.set(leg.legId, await selectedTimes(page))
       await releaseClock()
     }

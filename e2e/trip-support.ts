@@ -8,6 +8,16 @@ export const UNACKED = { legId: 48204, tripNumber: 'R-8204' }
 /** The leg of unit 17 at At Scene: a patient alert, stairs, odometer prompts 3 and 6, two overlap trips. */
 export const AT_SCENE = { legId: 48203, tripNumber: 'R-8203' }
 
+/** The statuses a crew takes on a leg, in order: the strip's label, the short label its time shows with, the status id. */
+export const STATUS_STEPS: ReadonlyArray<readonly [label: string, short: string, status: number]> = [
+  ['Acknowledged', 'Ack', 2],
+  ['Enroute', 'Enr', 3],
+  ['At Scene', 'AtS', 4],
+  ['Transporting', 'Trn', 5],
+  ['At Dest', 'AtD', 6],
+  ['Clear', 'Clr', 7],
+]
+
 export const strip = (page: Page) => page.getByRole('group', { name: 'Trip status' })
 export const stripButton = (page: Page, name: string | RegExp) => strip(page).getByRole('button', { name, exact: typeof name === 'string' })
 export const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title })
