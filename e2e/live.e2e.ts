@@ -144,6 +144,33 @@ describe('the change notice', () => {
     expect(await smallTargets(page, NOTICE)).toEqual([])
   })
 
+  it('names a note dispatch changed when a trip list holding it lands before the leg itself', async () => {
+    await signInLive()
+    // The leg's own fetch is held while the crew opens the trip list, whose answer already holds the new note.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(
+      (url) => url.pathname.endsWith('/current_calls/main.ajax.php') && url.searchParams.has('leg_id'),
+      async (route) => {
+        await held
+        await route.continue()
+      },
+    )
+    await dispatchChanges(48204, { dispatch_notes: 'Nurse rides along.' })
+    await page.evaluate(() => (location.hash = '#/trips'))
+    await page.waitForFunction(() => {
+      const trips = JSON.parse((globalThis as unknown as { orvoTest: { stateText(field: string): string } }).orvoTest.stateText('trips')) as { rows?: Array<Record<string, unknown>> }
+      return trips.rows?.some((row) => String(row.leg_id) === '48204' && row.dispatch_notes === 'Nurse rides along.') === true
+    })
+    // The leg's answer is stored as a notice before the refresh it starts: once that refresh is answered, the notice is the leg's.
+    const listed = await gridAnswers()
+    release()
+    await vi.waitFor(async () => expect(await gridAnswers()).toBeGreaterThan(listed), { timeout: 10_000, interval: 100 })
+    expect(await noticesHeld()).toEqual({ 48204: { leg_id: 48204, dispatch_notes: expect.any(String), trip_number: 'R-8204' } })
+    expect(await noticeTitle().innerText()).toBe('Trip R-8204 has been updated by dispatch!')
+    expect(await noticeTexts()).toEqual(['Dispatch notes updated.', '*Both actions will acknowledge that you received the trip.'])
+  })
+
   it('shows two notices as panes in ascending leg id, one open at a time', async () => {
     await signInLive()
     await dispatchChanges(48206, { dispatch_notes: 'Side door only.' })

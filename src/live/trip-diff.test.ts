@@ -101,6 +101,21 @@ describe('legNotice', () => {
   ])('%s', (_name, record, notice) => {
     expect(legNotice(stored, record)).toEqual({ ...notice, leg: record })
   })
+
+  describe('with a trip list stored while the fetch was on its way', () => {
+    const asked = { leg_id: 482, trip_number: 'T-482', pickup_time: '09:00', dispatch_notes: 'A', last_status_id: '2', timestamps: { 2: 'a' } }
+    const moved = { ...asked, pickup_time: '09:15' }
+    it.each<[string, ServerRecord | undefined, ServerRecord, ServerRecord, ServerRecord]>([
+      ['names the change the stored list already holds', asked, moved, moved, { pickup_time: '09:00', trip_number: 'T-482' }],
+      ['names a change before and one after the list, each with the value the crew saw', asked, moved, { ...moved, dispatch_notes: 'B' }, { pickup_time: '09:00', dispatch_notes: 'A', trip_number: 'T-482' }],
+      ['takes the status the crew took meanwhile as its own', asked, { ...moved, last_status_id: '3', timestamps: { 2: 'a', 3: 'b' } }, { ...moved, last_status_id: '3', timestamps: { 2: 'a', 3: 'b' } }, { pickup_time: '09:00', trip_number: 'T-482' }],
+      ['still shows a status dispatch set after the list', asked, moved, { ...moved, last_status_id: '5', timestamps: { 2: 'a', 5: 'c' } }, { pickup_time: '09:00', last_status_id: '2', trip_number: 'T-482' }],
+      ['is a new-trip notice for a leg the list brought that was not stored when asked', undefined, moved, moved, { trip_number: 'T-482' }],
+      ['is a new-trip notice when the list changed nothing', asked, { ...asked }, asked, { trip_number: 'T-482' }],
+    ])('%s', (_name, whenAsked, storedNow, record, diff) => {
+      expect(legNotice([storedNow], record, whenAsked === undefined ? [] : [whenAsked])).toEqual({ leg_id: 482, diff, leg: record })
+    })
+  })
 })
 
 describe('dispatchDiff: what the crew did itself is no change by dispatch', () => {

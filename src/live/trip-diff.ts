@@ -131,9 +131,22 @@ export function gridNotices(stored: readonly ServerRecord[], answered: readonly 
 /**
  * The notice of the single-leg fetch: the changes dispatch made to the leg (none for a leg without a
  * stored row, which makes a new-trip notice) with the record's `trip_number`.
+ *
+ * `storedWhenAsked` are the stored rows when the fetch was sent. A trip list answer stored while it
+ * was on its way (the comparison's own refresh, started by the same push) already holds dispatch's
+ * change, and the row stored now then differs in nothing: the change is the one from the leg's row as
+ * it was when dispatch announced it. Its status is still read against the row stored now, which
+ * holds the statuses the crew took meanwhile.
  */
-export function legNotice(stored: readonly ServerRecord[], record: ServerRecord): GridNotice {
-  const diff = dispatchDiff(storedRowOf(stored, record.leg_id), record)
+export function legNotice(stored: readonly ServerRecord[], record: ServerRecord, storedWhenAsked: readonly ServerRecord[] = stored): GridNotice {
+  const row = storedRowOf(stored, record.leg_id)
+  const now = dispatchDiff(row, record)
+  const earlier = storedRowOf(storedWhenAsked, record.leg_id)
+  const diff: TripDiffRecord = {}
+  if (row !== undefined && earlier !== undefined && earlier !== row) {
+    for (const [name, value] of Object.entries(dispatchDiff(earlier, record))) if (name !== 'last_status_id') diff[name] = value
+  }
+  for (const [name, value] of Object.entries(now)) if (!hasOwnMember(diff, name)) diff[name] = value
   diff.trip_number = record.trip_number
   return { leg_id: record.leg_id, diff, leg: record }
 }

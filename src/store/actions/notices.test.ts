@@ -122,6 +122,17 @@ describe('getCallRequest', () => {
     expect(store.getNotificationLeg(record.leg_id)).toEqual(record)
   })
 
+  it('names the change when the trip list holding it was stored while the leg was fetched', async () => {
+    const { store, http } = storeWithTrips()
+    const changed = { ...STORED.rows[0], dispatch_notes: 'B' }
+    http.enqueue({ body: changed })
+    const fetched = store.dispatch('getCallRequest', '482')
+    // The comparison's own refresh, started by the same push, lands first.
+    store.commit('UPDATE_CURRENT_CALLS', { rows: [structuredClone(changed), STORED.rows[1]] })
+    await fetched
+    expect(store.getNotification(482)).toEqual({ leg_id: 482, dispatch_notes: 'A', trip_number: 'T-482' })
+  })
+
   it.each([
     ['a leg of another unit', { page: 1, rows: [], msg: 'Trip leg 482 is not assigned to your unit.' }],
     ['an answer that is no map', 'Maintenance'],

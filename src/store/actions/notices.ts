@@ -32,12 +32,14 @@ export const noticeActions: ActionTable<'getCurrentCallsDiffRequest' | 'getCallR
 
   async getCallRequest({ state, commit, request, markSignIn }, legId) {
     const current = markSignIn()
+    // The rows as dispatch's push found them: a trip list stored meanwhile may already hold the change.
+    const storedWhenAsked = rowsOf(state.trips)
     const query = formEncode({ a: 'grid', leg_id: legId, orvo_data: 1 })
     const response = await request(`${CURRENT_CALLS_PATH}?${query}`).catch(failed('getCallRequest'))
     const record: ServerRecord = bodyMap('getCallRequest', ofThisSignIn('getCallRequest', current, response))
     // The server answers with the leg's own record only for a leg of this unit.
     if (!hasOwnMember(record, 'trip_number')) throw refused('getCallRequest', `leg ${legId} is not assigned to this unit`)
-    const notice = legNotice(rowsOf(state.trips), record)
+    const notice = legNotice(rowsOf(state.trips), record, storedWhenAsked)
     commit('ADD_NOTIFICATION', { leg_id: notice.leg_id, diff: notice.diff, leg: notice.leg })
     return response
   },
