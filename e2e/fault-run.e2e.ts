@@ -6,9 +6,9 @@
  * crew between unit 17 and unit 23. At the end every tapped time is on the server, once per status,
  * taken in rising order, none rolled back, none left on the device.
  *
- * It runs only when asked, being long: `ORVO_FAULT_RUN=full` (npm run test:fault-run) runs over a
- * thousand taps, `ORVO_FAULT_RUN=sample` a short sample (each kind of event at least once, over a
- * minute). `ORVO_FAULT_RUN_SEED=N` draws another run. The table of the run is printed and written to
+ * The journeys run a short sample (48 taps, each kind of event at least once, about a minute);
+ * `ORVO_FAULT_RUN=full` (npm run test:fault-run) runs over a thousand taps, `ORVO_FAULT_RUN=off`
+ * none. `ORVO_FAULT_RUN_SEED=N` draws another run. The table of the run is printed and written to
  * e2e/artifacts/fault-run-<full|sample>.md.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -20,7 +20,7 @@ import { STATUS_STEPS as STEPS, faded, offlineRecords, runClockUntil, selectedTi
 
 useJourneys()
 
-const RUN = process.env.ORVO_FAULT_RUN
+const RUN = process.env.ORVO_FAULT_RUN || 'sample'
 const FULL = RUN === 'full'
 const LEGS = FULL ? 170 : 8
 const SEED = Number(process.env.ORVO_FAULT_RUN_SEED ?? 20270102)
@@ -63,7 +63,7 @@ interface Leg {
   readonly crew: Crew
 }
 
-describe.skipIf(RUN !== 'full' && RUN !== 'sample')('a fault run on a real device', () => {
+describe.skipIf(RUN === 'off')('a fault run on a real device', () => {
   it(`takes ${LEGS * STEPS.length} statuses on ${LEGS} legs through restarts, expiries, reloads, a second window and changes of crew, and every tapped time ends on the server`, { timeout: FULL ? 3_600_000 : 600_000 }, async () => {
     const random = sequence(SEED)
     for (const crew of CREWS) {
