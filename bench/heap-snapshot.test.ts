@@ -99,7 +99,8 @@ describe('a heap snapshot read by part', () => {
   })
 
   it("counts V8's own records typed native in V8's heap, and the text of external strings outside it", () => {
-    expect(parts.objects).toBe(32 + 32 + 64 + 24 + 12)
+    expect(parts.objects).toBe(32 + 32 + 64 + 24)
+    expect(parts.v8Records).toBe(12)
     expect(parts.offHeap).toBe(500)
   })
 
@@ -110,7 +111,7 @@ describe('a heap snapshot read by part', () => {
 
   it('leaves no byte of the snapshot out and counts none twice', () => {
     const total = page.reduce((sum, node) => sum + node.size, 0)
-    expect(parts.objects + parts.appCode + parts.benchCode + parts.sharedCode + parts.blink + parts.offHeap).toBe(total)
+    expect(parts.objects + parts.v8Records + parts.appCode + parts.benchCode + parts.sharedCode + parts.blink + parts.offHeap).toBe(total)
   })
 })
 

@@ -26,8 +26,13 @@ export interface Snapshot {
 
 /** A snapshot's self sizes, in bytes, by what they are. */
 export interface SnapshotParts {
-  /** V8's heap but its compiled code: the JavaScript objects of every script, with V8's own records of them. */
+  /** The JavaScript objects of every script in the page (strings, arrays, closures, shapes …). */
   readonly objects: number
+  /**
+   * V8's own records the snapshot types "native" (property cells, templates, the lists of code
+   * depending on an object's shape, which lengthen as code is optimised), in V8's heap.
+   */
+  readonly v8Records: number
   /** Compiled code of the app's own files. */
   readonly appCode: number
   /** Compiled code of the scripts with no address: the benchmark's driver in the page. */
@@ -199,7 +204,7 @@ export function codeOwner(address: string | undefined, appOrigin: string): 'app'
 
 /** The snapshot's bytes by part (see the file's head), with code told apart by its script. */
 export function snapshotParts(graph: SnapshotGraph, appOrigin: string): SnapshotParts {
-  const parts = { objects: 0, appCode: 0, benchCode: 0, sharedCode: 0, blink: 0, records: 0, offHeap: 0, functions: 0, bytecodes: 0 }
+  const parts = { objects: 0, v8Records: 0, appCode: 0, benchCode: 0, sharedCode: 0, blink: 0, records: 0, offHeap: 0, functions: 0, bytecodes: 0 }
   const records = new Set<number>()
   for (const node of graph.offsets()) {
     const type = graph.type(node)
@@ -216,7 +221,8 @@ export function snapshotParts(graph: SnapshotGraph, appOrigin: string): Snapshot
     else if (type === 'native' && !name.startsWith('system / ')) {
       parts.blink += size
       if (name.startsWith(RECORD)) records.add(node)
-    } else parts.objects += size
+    } else if (type === 'native') parts.v8Records += size
+    else parts.objects += size
   }
   // The records' own tables (held by nothing but a record) count as records too.
   for (const record of records) parts.records += graph.size(record)

@@ -40,7 +40,7 @@ export interface HeapReading extends SnapshotParts {
 /** The used heap without the benchmark's own: less the compiled code of its driver's scripts in the page. */
 export const heapWithoutBench = (reading: HeapReading) => reading.heap - reading.benchCode
 /** The used heap the snapshot does not account for (V8's own bookkeeping, what a collection left). */
-export const unaccounted = (reading: HeapReading) => reading.heap - reading.objects - reading.appCode - reading.benchCode - reading.sharedCode
+export const unaccounted = (reading: HeapReading) => reading.heap - reading.objects - reading.v8Records - reading.appCode - reading.benchCode - reading.sharedCode
 /** Blink's heap without DevTools' records of the page's requests. */
 export const blinkWithoutRecords = (reading: HeapReading) => reading.blinkHeap - reading.records
 /** The app's own share of the used heap: its compiled code and every script's JavaScript objects. */
@@ -179,7 +179,7 @@ export async function runSoak(hours: number, log: (line: string) => void = () =>
         const { reading: now, graph } = await reading(cdp, Math.round((pageTime / 3_600_000) * 10) / 10, appOrigin)
         readings.push(now)
         log(
-          `hour ${now.hour}: used JS heap ${kib(now.heap)} KiB, ${kib(heapWithoutBench(now))} KiB without the benchmark's code (JS objects ${kib(now.objects)}, ` +
+          `hour ${now.hour}: used JS heap ${kib(now.heap)} KiB, ${kib(heapWithoutBench(now))} KiB without the benchmark's code (JS objects ${kib(now.objects)}, V8's records ${kib(now.v8Records)}, ` +
             `the app's code ${kib(now.appCode)}, the benchmark's ${kib(now.benchCode)}, shared ${kib(now.sharedCode)}, not in the snapshot ${kib(unaccounted(now))}); ` +
             `Blink's heap ${kib(now.blinkHeap)} KiB, ${kib(blinkWithoutRecords(now))} KiB without DevTools' records; ${now.functions} functions, ${now.bytecodes} bytecode arrays; ` +
             `${now.nodes} DOM nodes, ${now.listeners} listeners`,
@@ -220,14 +220,15 @@ export function soakReport(result: SoakResult): string {
   const lines = [
     `Heap over ${result.hours} simulated hours on the page clock: ${result.keepAlives} keep-alives answered, ${result.positions} positions posted, ${result.pushes} pushes, ${result.listRoundTrips} trip-list round trips.`,
     '',
-    '| hour | used JS heap after GC | without the benchmark\'s code | JS objects | the app\'s compiled code | the benchmark\'s compiled code | shared code | not in the snapshot | Blink\'s heap | without DevTools\' records | functions | DOM nodes | event listeners |',
-    '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
+    '| hour | used JS heap after GC | without the benchmark\'s code | JS objects | V8\'s records | the app\'s compiled code | the benchmark\'s compiled code | shared code | not in the snapshot | Blink\'s heap | without DevTools\' records | functions | DOM nodes | event listeners |',
+    '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
     ...result.readings.map((entry) =>
       [
         entry.hour,
         cell(entry.heap),
         cell(heapWithoutBench(entry)),
         cell(entry.objects),
+        cell(entry.v8Records),
         cell(entry.appCode),
         cell(entry.benchCode),
         cell(entry.sharedCode),
@@ -242,7 +243,7 @@ export function soakReport(result: SoakResult): string {
     '',
     `From hour 2 to hour ${result.hours}: used JS heap ${heapGrowth(result)}; without the benchmark's code ${heapGrowth(result, heapWithoutBench)}; ` +
       `the app's share (JS objects and its compiled code) ${heapGrowth(result, appShare)}, of it JS objects ${heapGrowth(result, (entry) => entry.objects)} ` +
-      `and the app's compiled code ${heapGrowth(result, (entry) => entry.appCode)}; Blink's heap ${heapGrowth(result, (entry) => entry.blinkHeap)}, ` +
+      `and the app's compiled code ${heapGrowth(result, (entry) => entry.appCode)}; V8's records ${heapGrowth(result, (entry) => entry.v8Records)}; Blink's heap ${heapGrowth(result, (entry) => entry.blinkHeap)}, ` +
       `without DevTools' records ${heapGrowth(result, blinkWithoutRecords)}.`,
   ]
   const grown = result.growth
