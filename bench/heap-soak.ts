@@ -97,7 +97,8 @@ async function heapSnapshot(cdp: CDPSession): Promise<Snapshot> {
 
 /** Runs the soak; `log` receives a line at each reading. */
 export async function runSoak(hours: number, log: (line: string) => void = () => undefined): Promise<SoakResult> {
-  const { sim, browser, close } = await startAppUnderTest(90, 'dist-bench-soak')
+  // A build of its own for each port offset: a second soak on other ports must not replace or remove the files this one serves.
+  const { sim, browser, close } = await startAppUnderTest(90, `dist-bench-soak-${Number.parseInt(process.env.ORVO_E2E_PORT_OFFSET ?? '0', 10) || 0}`)
   try {
     const context = await browser.newContext({
       ignoreHTTPSErrors: true,
