@@ -1,10 +1,13 @@
 // A long shift on the page clock: the app signed in on the dashboard in Chromium with the live
 // channel up and answered every 5 s, the position loop posting to the relay every 30 s, dispatch
 // changing a leg every 10 minutes (the crew dismisses each notice) and the crew opening the trip
-// list every 30 minutes, for ORVO_SOAK_HOURS simulated hours (default 12). Every 2 simulated hours
-// it prints the used JavaScript heap after a full collection, the DOM nodes and the event listeners;
-// at the second hour and at the end it takes a heap snapshot, and it names the kinds of objects
-// made in between that are still alive, by size, with what holds them (the retainers).
+// list every 30 minutes, for ORVO_SOAK_HOURS simulated hours (default 12). Every 2 simulated hours,
+// after a full collection, it reads the used JavaScript heap (V8's) and Blink's heap as the browser
+// gives them, and a heap snapshot splits them (heap-snapshot.ts): the JavaScript objects, the app's
+// compiled code, the compiled code of what the browser driver puts in the page (the benchmark's own),
+// shared code, and in Blink's heap DevTools' records of the page's requests (the driver keeps the
+// Network domain on); with the DOM nodes and the event listeners. It names what was made between
+// the snapshot of hour 2 and the last and is still alive, with what holds it.
 // Run: npm run bench:soak (ORVO_SOAK_HOURS=4 for a shorter shift)
 //
 // The page's clock is Playwright's, held and moved on 5 s at a time; after each step the benchmark
@@ -14,6 +17,7 @@
 import { pathToFileURL } from 'node:url'
 import type { CDPSession, Page } from 'playwright-core'
 import { signInMedic17, startAppUnderTest } from './app-under-test'
+import { growth, SnapshotGraph, snapshotParts, type Growth, type Snapshot, type SnapshotParts } from './heap-snapshot'
 
 const STEP_MS = 5_000
 const PUSH_EVERY_MS = 10 * 60_000
@@ -22,27 +26,25 @@ const REPORT_EVERY_MS = 2 * 3_600_000
 const LEG = 48203
 const NOTICE = '[data-testid="trip-change-notice"]'
 
-/** One reading of the page's memory. */
-export interface HeapReading {
+/** One reading of the page's memory (bytes, but the counts). */
+export interface HeapReading extends SnapshotParts {
   readonly hour: number
-  /** Used JavaScript heap after a full collection, bytes. */
+  /** Used JavaScript heap after a full collection, as read (Runtime.getHeapUsage's usedSize: V8's heap). */
   readonly heap: number
+  /** Blink's heap after it, as read (embedderHeapUsedSize). */
+  readonly blinkHeap: number
   readonly nodes: number
   readonly listeners: number
-  /** The heap snapshot's bytes by what they are: the app's JavaScript objects, compiled code, the browser's own objects. */
-  readonly objects: number
-  readonly code: number
-  readonly browser: number
 }
 
-/** One kind of object made between the two snapshots and alive at the end. */
-export interface Grower {
-  readonly kind: string
-  readonly count: number
-  readonly bytes: number
-  /** What holds them most often: "holder's kind · member", with how many. */
-  readonly retainers: readonly string[]
-}
+/** The used heap without the benchmark's own: less the compiled code of its driver's scripts in the page. */
+export const heapWithoutBench = (reading: HeapReading) => reading.heap - reading.benchCode
+/** The used heap the snapshot does not account for (V8's own bookkeeping, what a collection left). */
+export const unaccounted = (reading: HeapReading) => reading.heap - reading.objects - reading.v8Records - reading.appCode - reading.benchCode - reading.sharedCode
+/** Blink's heap without DevTools' records of the page's requests. */
+export const blinkWithoutRecords = (reading: HeapReading) => reading.blinkHeap - reading.records
+/** The app's own share of the used heap: its compiled code and every script's JavaScript objects. */
+export const appShare = (reading: HeapReading) => reading.objects + reading.appCode
 
 export interface SoakResult {
   readonly hours: number
@@ -51,9 +53,8 @@ export interface SoakResult {
   readonly positions: number
   readonly pushes: number
   readonly listRoundTrips: number
-  readonly growers: readonly Grower[]
-  /** Bytes made between the snapshots and alive at the end, by the snapshot's node type. */
-  readonly grownByType: ReadonlyMap<string, number>
+  /** Made between the snapshot of hour 2 and the last and alive at the end. */
+  readonly growth: Growth | undefined
 }
 
 interface SocketStatus {
@@ -75,25 +76,17 @@ async function until(check: () => Promise<boolean> | boolean, what: string, limi
 
 const socketStatus = (page: Page) => page.evaluate(() => (globalThis as unknown as { orvoTest: { socketStatus(): SocketStatus } }).orvoTest.socketStatus())
 
-async function reading(cdp: CDPSession, hour: number): Promise<{ reading: HeapReading; snapshot: Snapshot }> {
+async function reading(cdp: CDPSession, hour: number, appOrigin: string): Promise<{ reading: HeapReading; graph: SnapshotGraph }> {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  const { usedSize, embedderHeapUsedSize } = await cdp.send('Runtime.getHeapUsage')
   const counters = await cdp.send('Memory.getDOMCounters')
-  const snapshot = await heapSnapshot(cdp)
-  const parts = bytesByPart(snapshot)
-  return { reading: { hour, heap: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners, ...parts }, snapshot }
-}
-
-interface Snapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } }
-  nodes: number[]
-  edges: number[]
-  strings: string[]
+  const graph = new SnapshotGraph(await heapSnapshot(cdp))
+  const parts = snapshotParts(graph, appOrigin)
+  return { reading: { hour, heap: usedSize, blinkHeap: embedderHeapUsedSize, nodes: counters.nodes, listeners: counters.jsEventListeners, ...parts }, graph }
 }
 
 async function heapSnapshot(cdp: CDPSession): Promise<Snapshot> {
-  await cdp.send('HeapProfiler.collectGarbage')
   const chunks: string[] = []
   const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk)
   cdp.on('HeapProfiler.addHeapSnapshotChunk', collect)
@@ -102,108 +95,10 @@ async function heapSnapshot(cdp: CDPSession): Promise<Snapshot> {
   return JSON.parse(chunks.join('')) as Snapshot
 }
 
-/**
- * A snapshot's self sizes in three parts: compiled code (V8's "code" nodes), the browser's own objects
- * ("native": styles, the inspector's records) and the rest, the JavaScript objects the app's code keeps.
- */
-export function bytesByPart(snapshot: Snapshot): { objects: number; code: number; browser: number } {
-  const fields = snapshot.snapshot.meta.node_fields
-  const width = fields.length
-  const typeAt = fields.indexOf('type')
-  const sizeAt = fields.indexOf('self_size')
-  const types = snapshot.snapshot.meta.node_types[0]
-  const parts = { objects: 0, code: 0, browser: 0 }
-  for (let at = 0; at < snapshot.nodes.length; at += width) {
-    const type = types[snapshot.nodes[at + typeAt]]
-    const size = snapshot.nodes[at + sizeAt]
-    if (type === 'code') parts.code += size
-    else if (type === 'native') parts.browser += size
-    else parts.objects += size
-  }
-  return parts
-}
-
-/** The node ids of a snapshot. */
-function nodeIds(snapshot: Snapshot): Set<number> {
-  const fields = snapshot.snapshot.meta.node_fields
-  const width = fields.length
-  const idAt = fields.indexOf('id')
-  const ids = new Set<number>()
-  for (let at = 0; at < snapshot.nodes.length; at += width) ids.add(snapshot.nodes[at + idAt])
-  return ids
-}
-
-/**
- * The objects of `later` whose ids `earlier` lacks (made in between and alive), grouped by kind
- * (type and constructor or function name), largest first, each with its most frequent retainers.
- */
-export function growers(earlier: Snapshot, later: Snapshot, top = 12): { growers: Grower[]; byType: Map<string, number> } {
-  const before = nodeIds(earlier)
-  const byType = new Map<string, number>()
-  const meta = later.snapshot.meta
-  const width = meta.node_fields.length
-  const [typeAt, nameAt, idAt, sizeAt, edgeCountAt] = ['type', 'name', 'id', 'self_size', 'edge_count'].map((field) => meta.node_fields.indexOf(field))
-  const edgeWidth = meta.edge_fields.length
-  const [edgeTypeAt, edgeNameAt, toAt] = ['type', 'name_or_index', 'to_node'].map((field) => meta.edge_fields.indexOf(field))
-  const nodeTypes = meta.node_types[0]
-  const edgeTypes = meta.edge_types[0]
-  const { nodes, edges, strings } = later
-  const kindOf = (node: number): string => {
-    const type = nodeTypes[nodes[node + typeAt]]
-    const name = strings[nodes[node + nameAt]]
-    if (type === 'string' || type === 'concatenated string' || type === 'sliced string') return 'string'
-    return `${type} ${name.length > 60 ? `${name.slice(0, 60)}…` : name}`
-  }
-  const groups = new Map<string, { count: number; bytes: number; members: Set<number> }>()
-  for (let node = 0; node < nodes.length; node += width) {
-    if (before.has(nodes[node + idAt])) continue
-    const type = nodeTypes[nodes[node + typeAt]]
-    byType.set(type, (byType.get(type) ?? 0) + nodes[node + sizeAt])
-    // The browser's own objects (styles, the inspector's network buffers) and compiled code are
-    // totalled by type only: the list is about what the app's code keeps.
-    if (type === 'native' || type === 'code') continue
-    const kind = kindOf(node)
-    const group = groups.get(kind) ?? { count: 0, bytes: 0, members: new Set<number>() }
-    group.count += 1
-    group.bytes += nodes[node + sizeAt]
-    group.members.add(node)
-    groups.set(kind, group)
-  }
-  const largest = [...groups.entries()].sort((a, b) => b[1].bytes - a[1].bytes).slice(0, top)
-  const wanted = new Map<number, string>()
-  for (const [kind, group] of largest) for (const member of group.members) wanted.set(member, kind)
-  const holders = new Map<string, Map<string, number>>()
-  let edge = 0
-  for (let node = 0; node < nodes.length; node += width) {
-    const count = nodes[node + edgeCountAt]
-    for (let index = 0; index < count; index++, edge += edgeWidth) {
-      const to = edges[edge + toAt]
-      const kind = wanted.get(to)
-      if (kind === undefined) continue
-      const edgeType = edgeTypes[edges[edge + edgeTypeAt]]
-      if (edgeType === 'weak' || edgeType === 'shortcut') continue
-      const edgeName = edgeType === 'element' || edgeType === 'hidden' ? `[${edges[edge + edgeNameAt]}]` : strings[edges[edge + edgeNameAt]]
-      const holder = `${kindOf(node)} · ${edgeName}`
-      const tally = holders.get(kind) ?? new Map<string, number>()
-      tally.set(holder, (tally.get(holder) ?? 0) + 1)
-      holders.set(kind, tally)
-    }
-  }
-  const list = largest.map(([kind, group]) => ({
-    kind,
-    count: group.count,
-    bytes: group.bytes,
-    retainers: [...(holders.get(kind) ?? new Map<string, number>()).entries()]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 3)
-      .map(([holder, times]) => `${holder} (${times})`),
-  }))
-  return { growers: list, byType }
-}
-
 /** Runs the soak; `log` receives a line at each reading. */
 export async function runSoak(hours: number, log: (line: string) => void = () => undefined): Promise<SoakResult> {
-  const { sim, browser, close } = await startAppUnderTest(90, 'dist-bench-soak')
+  // A build of its own for each port offset: a second soak on other ports must not replace or remove the files this one serves.
+  const { sim, browser, close } = await startAppUnderTest(90, `dist-bench-soak-${Number.parseInt(process.env.ORVO_E2E_PORT_OFFSET ?? '0', 10) || 0}`)
   try {
     const context = await browser.newContext({
       ignoreHTTPSErrors: true,
@@ -232,8 +127,9 @@ export async function runSoak(hours: number, log: (line: string) => void = () =>
     let keepAlives = 0
     let pushes = 0
     let listRoundTrips = 0
-    let earlier: Snapshot | undefined
-    let later: Snapshot | undefined
+    const appOrigin = new URL(sim.appUrl).origin
+    let earlier: SnapshotGraph | undefined
+    let later: SnapshotGraph | undefined
     // Page time since the clock was held; what the crew and dispatch do meanwhile runs it on too.
     let pageTime = 0
     const run = async (ms: number) => {
@@ -281,18 +177,20 @@ export async function runSoak(hours: number, log: (line: string) => void = () =>
         listRoundTrips += 1
       }
       if (crossed(before, REPORT_EVERY_MS) || pageTime >= total) {
-        const { reading: now, snapshot } = await reading(cdp, Math.round((pageTime / 3_600_000) * 10) / 10)
+        const { reading: now, graph } = await reading(cdp, Math.round((pageTime / 3_600_000) * 10) / 10, appOrigin)
         readings.push(now)
         log(
-          `hour ${now.hour}: heap ${kib(now.heap)} KiB (objects ${kib(now.objects)}, code ${kib(now.code)}, browser's ${kib(now.browser)}), ${now.nodes} DOM nodes, ${now.listeners} listeners`,
+          `hour ${now.hour}: used JS heap ${kib(now.heap)} KiB, ${kib(heapWithoutBench(now))} KiB without the benchmark's code (JS objects ${kib(now.objects)}, V8's records ${kib(now.v8Records)}, ` +
+            `the app's code ${kib(now.appCode)}, the benchmark's ${kib(now.benchCode)}, shared ${kib(now.sharedCode)}, not in the snapshot ${kib(unaccounted(now))}); ` +
+            `Blink's heap ${kib(now.blinkHeap)} KiB, ${kib(blinkWithoutRecords(now))} KiB without DevTools' records; ${now.functions} functions, ${now.bytecodes} bytecode arrays; ` +
+            `${now.nodes} DOM nodes, ${now.listeners} listeners`,
         )
-        if (readings.length === 1) earlier = snapshot
-        if (pageTime >= total) later = snapshot
+        if (readings.length === 1) earlier = graph
+        if (pageTime >= total) later = graph
       }
     }
     await context.close()
-    const grown = earlier && later ? growers(earlier, later) : { growers: [], byType: new Map<string, number>() }
-    return { hours, readings, keepAlives, positions, pushes, listRoundTrips, growers: grown.growers, grownByType: grown.byType }
+    return { hours, readings, keepAlives, positions, pushes, listRoundTrips, growth: earlier && later && earlier !== later ? growth(earlier, later) : undefined }
   } finally {
     await close()
   }
@@ -301,33 +199,62 @@ export async function runSoak(hours: number, log: (line: string) => void = () =>
 const kib = (bytes: number) => (bytes / 1024).toFixed(0)
 
 /** The growth of one figure from the 2-hour reading to the last, as "a → b KiB (+x %)". */
-export function heapGrowth(result: SoakResult, part: 'heap' | 'objects' | 'code' | 'browser' = 'heap'): string {
+export function heapGrowth(result: SoakResult, figure: (reading: HeapReading) => number = (reading) => reading.heap): string {
   const first = result.readings[0]
   const last = result.readings[result.readings.length - 1]
   if (!first || !last || first === last) return 'too short a run'
-  const change = ((last[part] - first[part]) / first[part]) * 100
-  return `${kib(first[part])} → ${kib(last[part])} KiB (${change >= 0 ? '+' : ''}${change.toFixed(1)} %)`
+  const [from, to] = [figure(first), figure(last)]
+  const change = ((to - from) / from) * 100
+  return `${kib(from)} → ${kib(to)} KiB (${change >= 0 ? '+' : ''}${change.toFixed(1)} %)`
 }
 
-/** The soak's printout: the readings, what ran, and the growers with their retainers. */
+const largest = (map: ReadonlyMap<string, number>, top = 8) =>
+  [...map.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([key, bytes]) => `${key || '(none)'} ${(bytes / 1024).toFixed(1)} KiB`)
+    .join(', ')
+
+/** The soak's printout: the readings, what ran, and what was made after hour 2 and is alive at the end. */
 export function soakReport(result: SoakResult): string {
+  const cell = (bytes: number) => `${kib(bytes)} KiB`
   const lines = [
     `Heap over ${result.hours} simulated hours on the page clock: ${result.keepAlives} keep-alives answered, ${result.positions} positions posted, ${result.pushes} pushes, ${result.listRoundTrips} trip-list round trips.`,
     '',
-    '| hour | used JS heap after GC | of it, JS objects | compiled code | browser\'s objects | DOM nodes | event listeners |',
-    '| --- | --- | --- | --- | --- | --- | --- |',
-    ...result.readings.map(
-      (entry) => `| ${entry.hour} | ${kib(entry.heap)} KiB | ${kib(entry.objects)} KiB | ${kib(entry.code)} KiB | ${kib(entry.browser)} KiB | ${entry.nodes} | ${entry.listeners} |`,
-    ),
+    '| hour | used JS heap after GC | without the benchmark\'s code | JS objects | V8\'s records | the app\'s compiled code | the benchmark\'s compiled code | shared code | not in the snapshot | Blink\'s heap | without DevTools\' records | functions | DOM nodes | event listeners |',
+    '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
+    ...result.readings.map((entry) =>
+      [
+        entry.hour,
+        cell(entry.heap),
+        cell(heapWithoutBench(entry)),
+        cell(entry.objects),
+        cell(entry.v8Records),
+        cell(entry.appCode),
+        cell(entry.benchCode),
+        cell(entry.sharedCode),
+        cell(unaccounted(entry)),
+        cell(entry.blinkHeap),
+        cell(blinkWithoutRecords(entry)),
+        entry.functions,
+        entry.nodes,
+        entry.listeners,
+      ].join(' | '),
+    ).map((row) => `| ${row} |`),
     '',
-    `From hour 2 to hour ${result.hours}: used heap ${heapGrowth(result)}; JS objects ${heapGrowth(result, 'objects')}; compiled code ${heapGrowth(result, 'code')}; the browser's objects ${heapGrowth(result, 'browser')}.`,
+    `From hour 2 to hour ${result.hours}: used JS heap ${heapGrowth(result)}; without the benchmark's code ${heapGrowth(result, heapWithoutBench)}; ` +
+      `the app's share (JS objects and its compiled code) ${heapGrowth(result, appShare)}, of it JS objects ${heapGrowth(result, (entry) => entry.objects)} ` +
+      `and the app's compiled code ${heapGrowth(result, (entry) => entry.appCode)}; V8's records ${heapGrowth(result, (entry) => entry.v8Records)}; Blink's heap ${heapGrowth(result, (entry) => entry.blinkHeap)}, ` +
+      `without DevTools' records ${heapGrowth(result, blinkWithoutRecords)}.`,
   ]
-  if (result.growers.length > 0) {
-    const types = [...result.grownByType.entries()].sort((a, b) => b[1] - a[1]).map(([type, bytes]) => `${type} ${(bytes / 1024).toFixed(1)} KiB`)
-    lines.push('', `Made after hour 2 and alive at hour ${result.hours} (heap snapshots), by type: ${types.join(', ')}.`)
-    lines.push('Of these, the kinds that are neither the browser\'s own objects nor compiled code, largest first:', '')
+  const grown = result.growth
+  if (grown) {
+    lines.push('', `Made after hour 2 and alive at hour ${result.hours} (heap snapshots), by type: ${largest(grown.byType, 12)}.`)
+    lines.push(`Compiled code of it by script: ${largest(grown.codeByScript)}; by kind: ${largest(grown.codeByKind)}.`)
+    lines.push(`Blink's objects of it by class: ${largest(grown.blinkByClass)}.`)
+    lines.push('The kinds of JavaScript objects of it, largest first:', '')
     lines.push('| kind | count | bytes | held by |', '| --- | --- | --- | --- |')
-    for (const grower of result.growers) lines.push(`| ${grower.kind.replaceAll('|', '\\|')} | ${grower.count} | ${grower.bytes} | ${grower.retainers.join('; ').replaceAll('|', '\\|')} |`)
+    for (const grower of grown.growers) lines.push(`| ${grower.kind.replaceAll('|', '\\|')} | ${grower.count} | ${grower.bytes} | ${grower.retainers.join('; ').replaceAll('|', '\\|')} |`)
   }
   return lines.join('\n')
 }

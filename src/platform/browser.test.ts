@@ -429,50 +429,65 @@ describe('sockets, sound, scrolling', () => {
     expect(raw.close).toHaveBeenCalledTimes(1)
   })
 
-  it('plays each sound as a new playback and swallows a failed one', async () => {
-    const lines = captureLog()
-    const played: string[] = []
+  /** An audio element that records its playbacks and whether its source was let go of (removed, then loaded). */
+  function stubAudio(outcome: (src: string) => Promise<void>) {
+    const made: { src: string; released: boolean }[] = []
     class StubAudio {
-      constructor(readonly src: string) {}
+      private readonly record: { src: string; released: boolean }
+      private removed = false
+      constructor(readonly src: string) {
+        this.record = { src, released: false }
+        made.push(this.record)
+      }
       play(): Promise<void> {
-        played.push(this.src)
-        return Promise.reject(new Error('The file cannot be decoded'))
+        return outcome(this.src)
+      }
+      removeAttribute(name: string) {
+        if (name === 'src') this.removed = true
+      }
+      load() {
+        if (this.removed) this.record.released = true
       }
     }
+    return { StubAudio, made }
+  }
+
+  it('plays each sound as a new playback, swallows a failed one and lets go of it', async () => {
+    const lines = captureLog()
+    const { StubAudio, made } = stubAudio((src) => (src === 'alert.wav' ? Promise.reject(new Error('The file cannot be decoded')) : Promise.resolve()))
     const win = page('https://agency.localhost/', { Audio: StubAudio })
     const platform = createBrowserPlatform(win)
     platform.playSound('alert.wav')
     platform.playSound('alert.wav')
-    expect(played).toEqual(['alert.wav', 'alert.wav'])
+    platform.playSound('chime.wav')
+    expect(made.map((audio) => audio.src)).toEqual(['alert.wav', 'alert.wav', 'chime.wav'])
     await vi.waitFor(() => expect(lines.info).toHaveLength(2))
+    // The failed ones are let go of; the one playing keeps its source.
+    expect(made.map((audio) => audio.released)).toEqual([true, true, false])
     win.document.dispatchEvent(new win.Event('pointerup'))
-    expect(played).toHaveLength(2)
+    expect(made).toHaveLength(3)
   })
 
   it('plays a sound refused before the first tap once at the next tap, and not again at the one after', async () => {
     captureLog()
-    const played: string[] = []
     let tapped = false
-    class StubAudio {
-      constructor(readonly src: string) {}
-      play(): Promise<void> {
-        played.push(this.src)
-        if (tapped) return Promise.resolve()
-        const refusal = new Error('play() failed because the user did not interact with the document first')
-        refusal.name = 'NotAllowedError'
-        return Promise.reject(refusal)
-      }
-    }
+    const { StubAudio, made } = stubAudio(() => {
+      if (tapped) return Promise.resolve()
+      const refusal = new Error('play() failed because the user did not interact with the document first')
+      refusal.name = 'NotAllowedError'
+      return Promise.reject(refusal)
+    })
+    const played = () => made.map((audio) => audio.src)
     const win = page('https://agency.localhost/', { Audio: StubAudio })
     const platform = createBrowserPlatform(win)
     platform.playSound('first.wav')
     platform.playSound('second.wav')
-    await vi.waitFor(() => expect(played).toEqual(['first.wav', 'second.wav']))
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await vi.waitFor(() => expect(made.map((audio) => audio.released)).toEqual([true, true]))
+    expect(played()).toEqual(['first.wav', 'second.wav'])
     tapped = true
     win.document.dispatchEvent(new win.Event('keydown'))
     win.document.dispatchEvent(new win.Event('pointerup'))
-    expect(played).toEqual(['first.wav', 'second.wav', 'second.wav'])
+    expect(played()).toEqual(['first.wav', 'second.wav', 'second.wav'])
   })
 
   it('scrolls the page to the top', () => {

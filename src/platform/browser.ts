@@ -462,6 +462,20 @@ function isBlockedBeforeTap(error: unknown): boolean {
 }
 
 /**
+ * Lets go of a sound that did not play. Chromium keeps an audio element whose file failed to load
+ * (missing, or not a sound) alive for good, one for each sound asked for while the file cannot be had;
+ * without its source it is collected like any other.
+ */
+function release(audio: HTMLAudioElement): void {
+  try {
+    audio.removeAttribute('src')
+    audio.load()
+  } catch {
+    // Nothing more to let go of.
+  }
+}
+
+/**
  * Plays sounds, each as a new playback. A sound the browser refuses because the page has not been
  * tapped yet is played at the next tap (the latest such sound once, however many were refused).
  */
@@ -481,6 +495,7 @@ export function createSoundPlayer(win: BrowserWindow): (url: string) => void {
     try {
       const audio = new win.Audio(url)
       void Promise.resolve(audio.play()).catch((error: unknown) => {
+        release(audio)
         if (mayWait && isBlockedBeforeTap(error)) {
           log.info('Sound waits for the next tap')
           playLater(url)
