@@ -1,13 +1,36 @@
+import { relative } from 'node:path'
 import { defineConfig } from 'vitest/config'
+import { BaseSequencer, type TestSpecification } from 'vitest/node'
 import vue from '@vitejs/plugin-vue'
 import { testNow, useTestClock } from './scripts/test-clock.mjs'
 
 // Every test process runs in the run's zone and at its instant (scripts/test-clock.mjs).
 useTestClock()
 
+/**
+ * Vitest's own order runs the projects one after another (by name), so the simulator's files, the
+ * slowest of the suite (real sockets, floods, child processes), started only when the app's were
+ * done and ran on alone at the end. This order takes the files of every project together, the
+ * longest of the last run first; files without a record of their own keep vitest's order ahead of
+ * them (new files first, larger first).
+ */
+class LongestFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const ordered = await super.sort(files)
+    const record = (spec: TestSpecification) =>
+      this.ctx.cache.getFileTestResults(`${spec.project.name}:${relative(this.ctx.config.root, spec.moduleId)}`)
+    const known = ordered.filter((spec) => record(spec) !== undefined)
+    // Failed ones first, as vitest does; a stable sort keeps vitest's order between equals.
+    const score = (spec: TestSpecification) => (record(spec)?.failed ? Infinity : (record(spec)?.duration ?? 0))
+    known.sort((a, b) => score(b) - score(a) || 0)
+    return [...ordered.filter((spec) => record(spec) === undefined), ...known]
+  }
+}
+
 export default defineConfig({
   plugins: [vue()],
   test: {
+    sequence: { sequencer: LongestFirst },
     projects: [
       {
         plugins: [vue()],
@@ -15,6 +38,14 @@ export default defineConfig({
           name: 'app',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // Each file in a fresh VM context of a reused child process: every file still loads its
+          // modules anew (a fresh store, fresh module state), without a new process and a new
+          // happy-dom per file, which took half the suite's CPU. A worker is let go once its heap
+          // passes the limit, as contexts are not all freed (a new process is cheap in this pool).
+          // Errors made by Node's own modules are of the outer context's classes: test them by
+          // name or code, not with instanceof.
+          pool: 'vmForks',
+          vmMemoryLimit: '512MiB',
           restoreMocks: true,
           setupFiles: ['src/test-setup.ts'],
           // Fake timers a test starts without a time of its own start at the run's instant.
