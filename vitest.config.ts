@@ -1,4 +1,7 @@
-import { relative } from 'node:path'
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { BaseSequencer, type TestSpecification } from 'vitest/node'
 import vue from '@vitejs/plugin-vue'
@@ -27,13 +30,42 @@ class LongestFirst extends BaseSequencer {
   }
 }
 
+/** A digest of the app's TypeScript modules (tests aside), read once per run. */
+function appTypesDigest(): string {
+  const digest = createHash('sha1')
+  for (const entry of readdirSync('src', { recursive: true, withFileTypes: true }).sort((a, b) => join(a.parentPath, a.name).localeCompare(join(b.parentPath, b.name)))) {
+    if (!entry.isFile() || !entry.name.endsWith('.ts') || entry.name.endsWith('.test.ts')) continue
+    const file = join(entry.parentPath, entry.name)
+    digest.update(file).update(readFileSync(file))
+  }
+  return digest.digest('hex')
+}
+
+/**
+ * The transformed modules are kept between runs (`fsModuleCache`, under node_modules), keyed by a
+ * file's own text and the configuration. A component's transform also reads the types its props and
+ * events import from the app's modules, which that key leaves out: so every component's key holds a
+ * digest of the app's modules as well, and a change to any of them transforms the components anew.
+ */
+function componentTypesInCacheKey(): Plugin {
+  let digest: string | undefined
+  return {
+    name: 'orvo:component-types-in-cache-key',
+    configureVitest({ experimental_defineCacheKeyGenerator }) {
+      experimental_defineCacheKeyGenerator(({ id }) => (/\.vue($|\?)/.test(id) ? (digest ??= appTypesDigest()) : undefined))
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [vue()],
   test: {
     sequence: { sequencer: LongestFirst },
+    experimental: { fsModuleCache: true },
     projects: [
       {
-        plugins: [vue()],
+        // The project's own plugins are the ones vitest asks for cache keys.
+        plugins: [vue(), componentTypesInCacheKey()],
         test: {
           name: 'app',
           include: ['src/**/*.test.ts'],
