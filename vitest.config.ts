@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import type { Plugin } from 'vite'
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig, type TestProjectInlineConfiguration } from 'vitest/config'
 import { BaseSequencer, type TestSpecification } from 'vitest/node'
 import vue from '@vitejs/plugin-vue'
 import { testNow, useTestClock } from './scripts/test-clock.mjs'
@@ -57,6 +57,29 @@ function componentTypesInCacheKey(): Plugin {
   }
 }
 
+/**
+ * The layers that touch or draw the page (the device shell seam, the shell, components and screens)
+ * are tested in happy-dom; the others (the store, trips, live channel, positions, status queue,
+ * forms, kit and the top-level modules) never touch it, and their tests run in plain Node, without a
+ * page to set up per file.
+ */
+const PAGE_LAYERS = ['src/platform/**/*.test.ts', 'src/shell/**/*.test.ts', 'src/components/**/*.test.ts', 'src/screens/**/*.test.ts']
+
+/** What the app's tests share, in either environment. */
+const APP_TESTS: TestProjectInlineConfiguration['test'] = {
+  // Each file in a fresh VM context of a reused child process: every file still loads its modules
+  // anew (a fresh store, fresh module state), without a new process and a new happy-dom per file,
+  // which took half the suite's CPU. A worker is let go once its heap passes the limit, as contexts
+  // are not all freed (a new process is cheap in this pool). Errors made by Node's own modules are
+  // of the outer context's classes: test them by name or code, not with instanceof.
+  pool: 'vmForks',
+  vmMemoryLimit: '512MiB',
+  restoreMocks: true,
+  setupFiles: ['src/test-setup.ts'],
+  // Fake timers a test starts without a time of its own start at the run's instant.
+  fakeTimers: { now: testNow() },
+}
+
 export default defineConfig({
   plugins: [vue()],
   test: {
@@ -66,23 +89,11 @@ export default defineConfig({
       {
         // The project's own plugins are the ones vitest asks for cache keys.
         plugins: [vue(), componentTypesInCacheKey()],
-        test: {
-          name: 'app',
-          include: ['src/**/*.test.ts'],
-          environment: 'happy-dom',
-          // Each file in a fresh VM context of a reused child process: every file still loads its
-          // modules anew (a fresh store, fresh module state), without a new process and a new
-          // happy-dom per file, which took half the suite's CPU. A worker is let go once its heap
-          // passes the limit, as contexts are not all freed (a new process is cheap in this pool).
-          // Errors made by Node's own modules are of the outer context's classes: test them by
-          // name or code, not with instanceof.
-          pool: 'vmForks',
-          vmMemoryLimit: '512MiB',
-          restoreMocks: true,
-          setupFiles: ['src/test-setup.ts'],
-          // Fake timers a test starts without a time of its own start at the run's instant.
-          fakeTimers: { now: testNow() },
-        },
+        test: { name: 'app', include: PAGE_LAYERS, environment: 'happy-dom', ...APP_TESTS },
+      },
+      {
+        plugins: [vue(), componentTypesInCacheKey()],
+        test: { name: 'app-logic', include: ['src/**/*.test.ts'], exclude: [...configDefaults.exclude, ...PAGE_LAYERS], environment: 'node', ...APP_TESTS },
       },
       {
         test: {
