@@ -96,6 +96,9 @@ export default defineConfig({
         test: { name: 'app-logic', include: ['src/**/*.test.ts'], exclude: [...configDefaults.exclude, ...PAGE_LAYERS], environment: 'node', ...APP_TESTS },
       },
       {
+        // A process of its own per file (vitest's default pool): the simulator's tests read the
+        // process's memory through floods, and check errors from Node's sockets with instanceof,
+        // which fails in a VM context.
         test: {
           name: 'simulator',
           include: ['simulator/**/*.test.ts'],
