@@ -1,108 +1,21 @@
 /**
- * The simulator's bounds under the floods a probe sent: its memory through large posts and a flood of
- * messenger frames, idle sessions, connections per client and in all, failed sign-ins, and requests from
- * other sites. Over real sockets; time runs on an injected clock.
+ * The simulator's bounds under what a probe sent: records cut to size, idle sessions, connections per
+ * client and in all, failed sign-ins, and requests from other sites (its memory through floods is in
+ * floods.test.ts). Over real sockets; time runs on an injected clock.
  */
 
 import { X509Certificate } from 'node:crypto'
+import https from 'node:https'
 import net from 'node:net'
 import tls from 'node:tls'
-import { setFlagsFromString } from 'node:v8'
-import { runInNewContext } from 'node:vm'
-import { afterEach, describe, expect, it } from 'vitest'
-import { testNow } from '../../scripts/test-clock.mjs'
+import { describe, expect, it } from 'vitest'
 import { capped } from '../src/records.js'
 import type { Json } from '../src/values.js'
-import { Client, LiveClient, MARKER, sha1, start, type Started } from './helpers.js'
+import { clientOf, clockedSimulators, MARKER } from './helpers.js'
 
-setFlagsFromString('--expose-gc')
-const collectGarbage = runInNewContext('gc') as () => void
-
-/** Bytes the process holds after a full collection: the V8 heap and the buffers outside it. */
-function heldBytes(): number {
-  collectGarbage()
-  collectGarbage()
-  const usage = process.memoryUsage()
-  return usage.heapUsed + usage.arrayBuffers
-}
-
-const MIB = 1024 * 1024
 const HOUR = 3600_000
 
-let running: Started[] = []
-afterEach(async () => {
-  await Promise.all(running.map((started) => started.sim.close()))
-  running = []
-})
-
-/** A simulator whose clock a test moves on by hand. */
-async function startWithClock(options: Parameters<typeof start>[0] = {}): Promise<Started & { advance: (ms: number) => void }> {
-  let offset = 0
-  const started = await start({ now: () => new Date(testNow() + offset), ...options })
-  running.push(started)
-  return { ...started, advance: (ms) => void (offset += ms) }
-}
-
-function clientOf(t: Started, localAddress?: string): Client {
-  return new Client(t.sim.dispatchUrl, t.sim.caCertificate, localAddress)
-}
-
-const signInForm = (username: string, password: string) => ({ username, password: sha1(password), device_id: 'simulator', action: 'login' })
-
-describe('memory through floods', () => {
-  // Before the records were bounded, 40 such posts held about 320 MB.
-  it('stays within 32 MiB through 40 posts of 7 MiB', { timeout: 60_000 }, async () => {
-    const t = await startWithClock()
-    const huge = `username=${'x'.repeat(7 * MIB)}&password=${sha1('guess')}&device_id=simulator&action=login`
-    const before = heldBytes()
-    for (let post = 0; post < 40; post++) {
-      const answer = await clientOf(t).post('/api/Mobile/System/Account', { form: huge })
-      expect([403, 429]).toContain(answer.status)
-    }
-    const grown = heldBytes() - before
-    expect(grown).toBeLessThan(32 * MIB)
-    // The record keeps the text's start and its length.
-    const [first] = await t.dispatch.received('signIns')
-    expect(first.username).toBe(`${'x'.repeat(4096)}… (${7 * MIB} characters)`)
-  })
-
-  // Before, 8,000 frames of 60 KiB held about 500 MB.
-  it('stays within 32 MiB through 8,000 messenger frames of 60 KiB on one socket that never names a unit', { timeout: 60_000 }, async () => {
-    const t = await startWithClock()
-    const live = await LiveClient.open(t.sim)
-    const frame = 'y'.repeat(60 * 1024)
-    const before = heldBytes()
-    for (let batch = 0; batch < 80; batch++) {
-      for (let sent = 0; sent < 100; sent++) live.send(frame)
-      // Frames are taken in order: the answer to this one comes after the batch was handled.
-      const from = live.messages.length
-      live.send('keepalive')
-      await live.next((text) => text === 'still_alive', from)
-    }
-    const grown = heldBytes() - before
-    live.close()
-    expect(grown).toBeLessThan(32 * MIB)
-    const messages = await t.dispatch.received('messengerMessages')
-    expect(messages).toHaveLength(1000)
-    expect(messages[0].text).toBe(`${'y'.repeat(4096)}… (${60 * 1024} characters)`)
-    const state = (await t.dispatch.get('/control/state', { anonymous: true })).json() as { dropped: Record<string, number> }
-    expect(state.dropped.messengerMessages).toBe(8080 - 1000)
-  })
-
-  it('keeps the newest records of each kind, cut, and reads them back', async () => {
-    const t = await startWithClock({ limits: { recordsPerKind: 3, textChars: 12, recordChars: 200 } })
-    for (const name of ['first', 'second', 'third', 'fourth', 'a-very-long-user-name']) await clientOf(t).post('/api/Mobile/System/Account', { form: signInForm(name, 'x') })
-    expect((await t.dispatch.received('signIns')).map((entry) => entry.username)).toEqual(['third', 'fourth', 'a-very-long-… (21 characters)'])
-    // A body nested 3,000 deep is recorded by its outline, and the whole record still reads back.
-    const deep = `${'['.repeat(3000)}${']'.repeat(3000)}`
-    await t.dispatch.post('/gps/consumepacket', { body: `{"deep":${deep},"auth":"no"}`, headers: { 'Content-Type': 'application/json' } })
-    const requests = await t.dispatch.received('requests')
-    let outline: Json = '… (a list nested deeper than 16 levels)'
-    for (let level = 1; level < 16; level++) outline = [outline]
-    expect(requests.at(-1)?.body).toEqual({ deep: outline, auth: '(not logged)' })
-    expect((await t.dispatch.get('/control/received', { anonymous: true })).status).toBe(200)
-  })
-})
+const startWithClock = clockedSimulators()
 
 describe('a record as the simulator keeps it', () => {
   it.each<[string, Json, Json]>([
@@ -140,9 +53,16 @@ describe('idle sessions', () => {
 
   it('lets 2,000 abandoned sign-ins go: at most 1,000 kept, none after the idle time', { timeout: 60_000 }, async () => {
     const t = await startWithClock()
-    for (let round = 0; round < 100; round++) {
-      const answers = await Promise.all(Array.from({ length: 20 }, () => clientOf(t).signIn('medic17', 'demo17')))
-      expect(answers.every((answer) => answer.status === 200)).toBe(true)
+    // Each sign-in is a new client without a cookie; they share 20 kept-alive connections, as a
+    // TLS handshake for each of the 2,000 took most of the test's time and is no part of it.
+    const agent = new https.Agent({ keepAlive: true, maxSockets: 20, ca: t.sim.caCertificate })
+    try {
+      for (let round = 0; round < 100; round++) {
+        const answers = await Promise.all(Array.from({ length: 20 }, () => clientOf(t, undefined, agent).signIn('medic17', 'demo17')))
+        expect(answers.every((answer) => answer.status === 200)).toBe(true)
+      }
+    } finally {
+      agent.destroy()
     }
     expect(t.sim.agency.activeSessions()).toHaveLength(1000)
     t.advance(12 * HOUR + 60_000)
@@ -226,7 +146,7 @@ describe('requests from other sites', () => {
     ['an address typed by hand', { 'Sec-Fetch-Site': 'none', 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document' }, 403],
     ['the app’s own request', { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Mode': 'cors', 'Sec-Fetch-Dest': 'empty' }, 200],
     ['a request without fetch metadata (a native shell)', {}, 200],
-  ])('answers %s with %i', async (_name, headers, status) => {
+  ])('answers %s (%o) with %i', async (_name, headers, status) => {
     const t = await startWithClock()
     const crew = clientOf(t)
     await crew.signIn('medic17', 'demo17')

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import https from 'node:https'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { WebSocket } from 'ws'
 import { testNow } from '../../scripts/test-clock.mjs'
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../src/index.js'
@@ -45,6 +45,32 @@ export async function start(options: SimulatorOptions = {}): Promise<Started> {
     rmSync(dataDir, { recursive: true, force: true })
   }
   return { sim, logLines, dispatch: new Client(sim.dispatchUrl, sim.caCertificate) }
+}
+
+/** A simulator whose clock a test moves on by hand. */
+export type ClockedSimulator = Started & { advance: (ms: number) => void }
+
+/**
+ * Starts simulators whose agency clock a test moves on by hand (`advance`), from the run's instant;
+ * each is closed after the test that started it.
+ */
+export function clockedSimulators(): (options?: SimulatorOptions) => Promise<ClockedSimulator> {
+  let running: Started[] = []
+  afterEach(async () => {
+    await Promise.all(running.map((started) => started.sim.close()))
+    running = []
+  })
+  return async (options = {}) => {
+    let offset = 0
+    const started = await start({ now: () => new Date(testNow() + offset), ...options })
+    running.push(started)
+    return { ...started, advance: (ms) => void (offset += ms) }
+  }
+}
+
+/** A new client (no cookies) of a simulator's dispatch server; see `Client` for the arguments. */
+export function clientOf(t: Started, localAddress?: string, agent?: https.Agent): Client {
+  return new Client(t.sim.dispatchUrl, t.sim.caCertificate, localAddress, agent)
 }
 
 /**
@@ -98,11 +124,16 @@ export class Client {
   readonly cookies = new Map<string, string>()
   readonly port: number
 
-  /** `localAddress` (a 127.x.y.z address) lets a test act as another client of the simulator. */
+  /**
+   * `localAddress` (a 127.x.y.z address) lets a test act as another client of the simulator.
+   * `agent` (default: none, a connection of its own per request) lets clients share kept-alive
+   * connections where a test makes thousands of requests whose connections it does not look at.
+   */
   constructor(
     readonly base: string,
     private readonly ca: string,
     private readonly localAddress?: string,
+    private readonly agent: https.Agent | false = false,
   ) {
     this.port = Number(new URL(base).port)
   }
@@ -123,7 +154,7 @@ export class Client {
     }
     return new Promise((resolve, reject) => {
       const req = https.request(
-        { host: '127.0.0.1', port: this.port, servername: 'agency.localhost', ca: this.ca, method, path: target, headers, agent: false, localAddress: this.localAddress },
+        { host: '127.0.0.1', port: this.port, servername: 'agency.localhost', ca: this.ca, method, path: target, headers, agent: this.agent, localAddress: this.localAddress },
         (res) => {
           const chunks: Buffer[] = []
           res.on('data', (chunk: Buffer) => chunks.push(chunk))

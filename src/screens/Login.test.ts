@@ -416,7 +416,8 @@ describe('the sign-in button and the Enter key', () => {
     await button().trigger('click')
     expect(button().attributes('disabled')).toBeDefined()
     expect(button().attributes('aria-busy')).toBe('true')
-    await settle()
+    // The request waits for the password digest, which runs off the event loop.
+    await settleUntil(() => requests().length > 0, 'the sign-in request')
     expect(requests()).toEqual(['api/Mobile/System/Account login'])
     expect(button().attributes('disabled')).toBeDefined()
     answerLogin({ body: { user_id: 7 } })
@@ -439,8 +440,9 @@ describe('the sign-in button and the Enter key', () => {
     await button().trigger('click')
     expect(markShown()).toBe('none')
     expect(button().attributes('aria-busy')).toBe('true')
-    await settle()
-    expect(requests().filter((asked) => asked === 'api/Mobile/System/Account login')).toHaveLength(2)
+    const signIns = () => requests().filter((asked) => asked === 'api/Mobile/System/Account login')
+    await settleUntil(() => signIns().length > 1, 'the second sign-in request')
+    expect(signIns()).toHaveLength(2)
     expect(markShown()).toBe('success')
   })
 

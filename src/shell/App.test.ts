@@ -106,8 +106,8 @@ describe('root screen layouts', () => {
     expect(wrapper.find('.app-logo').exists()).toBe(false)
     expect(wrapper.find('button[aria-label="Panic alarm"]').exists()).toBe(true)
     // The header and the navigation as soon as their code is there (fetched after the first paint).
-    await settleUntil(() => wrapper.find('.orvo-header').exists(), 'the header')
-    expect(wrapper.find('nav').exists()).toBe(true)
+    // Each is a chunk of its own, so under load one can arrive a turn after the other.
+    await settleUntil(() => wrapper.find('.orvo-header').exists() && wrapper.find('nav').exists(), 'the header and the navigation')
     expect(wrapper.find('button[aria-label="Panic alarm"]').exists()).toBe(true)
     expect(wrapper.find('[data-screen="login"]').exists()).toBe(true)
     expect(services.platform.bodyClasses.has('app-body-bg')).toBe(true)
