@@ -20,31 +20,39 @@ afterEach(() => restoreLog())
  * meanwhile, as the app's chunk loader does) waits for `arrive` or `fail`.
  */
 function chunkInFlight() {
-  let table: typeof laterActions | undefined
-  let pending: { promise: Promise<typeof laterActions>; resolve(): void; reject(error: Error): void } | undefined
+  type Table = typeof laterActions
+  interface Fetch {
+    promise: Promise<Table>
+    resolve(): void
+    reject(error: Error): void
+  }
+  let table: Table | undefined
+  let pending: Fetch | undefined
   let loads = 0
+  const startFetch = (): Fetch => {
+    const fetch: Partial<Fetch> = {}
+    fetch.promise = new Promise<Table>((resolve, reject) => {
+      fetch.resolve = () => {
+        table = laterActions
+        pending = undefined
+        resolve(laterActions)
+      }
+      fetch.reject = (error: Error) => {
+        pending = undefined
+        reject(error)
+      }
+    })
+    return fetch as Fetch
+  }
   const source: LaterActions = {
     loaded: () => table,
     load: () => {
       if (table) return Promise.resolve(table)
-      if (pending) return pending.promise
-      loads++
-      let settle: Omit<NonNullable<typeof pending>, 'promise'> | undefined
-      const promise = new Promise<typeof laterActions>((resolve, reject) => {
-        settle = {
-          resolve: () => {
-            table = laterActions
-            pending = undefined
-            resolve(laterActions)
-          },
-          reject: (error) => {
-            pending = undefined
-            reject(error)
-          },
-        }
-      })
-      pending = { promise, ...settle! }
-      return promise
+      if (!pending) {
+        loads++
+        pending = startFetch()
+      }
+      return pending.promise
     },
   }
   return {
