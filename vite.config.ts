@@ -64,6 +64,9 @@ function purgedStyles() {
  * Lets the page fetch the app's start chunk and the sign-in screen's (with every chunk they import)
  * at once, beside the boot code, instead of after it has run.
  */
+/** Chromium's hint that every function of the file is called as it loads. */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
+
 function preloadStart(compileHints: boolean): Plugin {
   const wanted = ['/src/shell/start.ts', '/src/screens/Login.vue']
   return {
@@ -72,9 +75,16 @@ function preloadStart(compileHints: boolean): Plugin {
     // Chromium compiles every function of a file that starts with this hint while it parses the file
     // (during the start wait), not when each is first called (after it, on the way to the first screen).
     // (Left out of a development build, whose source maps would be a line off.)
-    renderChunk(code, chunk) {
-      if (!compileHints || !wanted.some((path) => chunk.facadeModuleId?.endsWith(path))) return null
-      return { code: `//# allFunctionsCalledOnLoad\n${code}`, map: null }
+    // Written once the chunks are final: a hint written earlier is dropped by the minifier, and the
+    // hint counts only as the file's first line (the preload helper's list is put before the code later).
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        if (!compileHints) return
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && wanted.some((path) => chunk.facadeModuleId?.endsWith(path))) chunk.code = `${COMPILE_HINT}\n${chunk.code}`
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',

@@ -1,7 +1,7 @@
 // Bundle size of the app: builds the browser shell and the native shell into scratch folders, prints
 // each browser file's size and gzip size, both totals, whether any Capacitor code reached the
 // browser build, and the JavaScript loaded before the sign-in screen, with whether the signature pad
-// or the map loader is in it. Run: node bench/bundle-size.mjs
+// or the map loader is in it and whether its two chunks start with the compile hint. Run: node bench/bundle-size.mjs
 import { spawnSync } from 'node:child_process'
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -71,6 +71,15 @@ const page = readFileSync(join(browserOut, 'index.html'), 'utf8')
 for (const [, src] of page.matchAll(/<script defer src="\.\/([^"]+)"/g)) startUp.add(src)
 const startUpRows = browser.filter((row) => startUp.has(row.file))
 console.log(`JavaScript before the sign-in screen: ${startUpRows.map((row) => `${row.file} (${row.gzip_kB} kB gzip)`).join(', ')}; total gzip ${total(startUpRows)} kB`)
+// The start chunk and the sign-in screen's are compiled while they are parsed only when Chromium's
+// hint is their first line (the minifier drops a comment written before it runs).
+const HINT = '//# allFunctionsCalledOnLoad\n'
+const hinted = ['src/shell/start.ts', 'src/screens/Login.vue'].map((key) => {
+  const file = manifest[key]?.file
+  const first = file === undefined ? false : readFileSync(join(browserOut, file), 'utf8').startsWith(HINT)
+  return `${file ?? key} ${first ? 'yes' : 'NO'}`
+})
+console.log(`Compile hint as the first line: ${hinted.join(', ')}`)
 for (const [name, { key, mark }] of Object.entries(LATER)) {
   const file = manifest[key]?.file
   const carriers = startUpRows.filter((row) => row.bytes.includes(mark)).map((row) => row.file)

@@ -4,7 +4,7 @@ import { createRouter, createWebHashHistory, isNavigationFailure, type Router } 
 import type { Platform } from '../platform/types'
 import { handOverWhenAsked, standBy } from './standby'
 import { settings as buildSettings, type Settings } from '../settings'
-import { createAppStore } from '../store'
+import { createAppStore, prefetchStoreActions } from '../store'
 import { deepCopy } from '../copy'
 import type { AppStore, MessengerPort } from '../store/types'
 import { storeStatusQueue } from '../status-queue'
@@ -143,8 +143,10 @@ export async function startApp(platform: Platform, settings: Settings = buildSet
   await router.isReady().catch(() => undefined)
   app.mount(mountPoint)
   if (writer !== undefined) handOverWhenAsked(writer, { app, mountPoint, statusQueue, platform, stop: () => (handedOver = true) })
-  // Once the first screen is painted: the code of the signed-in screens and the dialogs.
+  // Once the first screen is painted: the store's actions beyond the sign-in screen's, and the code
+  // of the signed-in screens and the dialogs.
   platform.afterNextPaint(() => {
+    void prefetchStoreActions().catch(() => undefined)
     void prefetchCode()
     void liveServices().catch(() => undefined)
   })

@@ -1,7 +1,16 @@
 import { defineStore, type Pinia } from 'pinia'
 import { reactive, readonly, watch } from 'vue'
-import { log } from '../log'
-import { actions, type ActionContext, type ActionHandler, type SignInCheck } from './actions'
+import { describeError, log } from '../log'
+import {
+  firstActions,
+  LATER_ACTION_NAMES,
+  type ActionContext,
+  type ActionHandler,
+  type ActionTable,
+  type LaterActionName,
+  type SignInCheck,
+} from './actions'
+import { retryingLoader } from '../kit/retrying-import'
 import { createGetters, type GetterValues } from './getters'
 import { mutations } from './mutations'
 import { createRequestClient } from './request/client'
@@ -31,8 +40,40 @@ export interface StoreHooks {
   onDispatch?(name: ActionName): void
 }
 
+/**
+ * Where the store finds the actions it does not have from the start: the table once it is there
+ * (`undefined` before), and its loading (a failed load is tried again by the next call).
+ */
+export interface LaterActions {
+  loaded(): ActionTable<LaterActionName> | undefined
+  load(): Promise<ActionTable<LaterActionName>>
+}
+
+let laterTable: ActionTable<LaterActionName> | undefined
+const laterCode = retryingLoader(() => import('./actions/later'))
+
+/** The later actions as their own chunk, fetched once (the app's stores share it). */
+const laterChunk: LaterActions = {
+  loaded: () => laterTable,
+  load: () => (laterTable ? Promise.resolve(laterTable) : laterCode().then((module) => (laterTable = module.laterActions))),
+}
+
+/**
+ * Fetches the store's actions beyond the sign-in screen's (once the first screen is painted); a
+ * failure is left to the first dispatch of one of them, which fetches them again.
+ */
+export function prefetchStoreActions(): Promise<unknown> {
+  return laterChunk.load()
+}
+
+const LATER_NAMES: ReadonlySet<string> = new Set(LATER_ACTION_NAMES)
+
+function isLaterName(name: string): name is LaterActionName {
+  return LATER_NAMES.has(name)
+}
+
 function isActionName(name: string): name is ActionName {
-  return Object.prototype.hasOwnProperty.call(actions, name)
+  return Object.prototype.hasOwnProperty.call(firstActions, name) || isLaterName(name)
 }
 
 /**
@@ -40,7 +81,7 @@ function isActionName(name: string): name is ActionName {
  * actions run by `dispatch`. Only mutations change the state; in development a change made anywhere
  * else is reported on the log.
  */
-export function defineAppStore(deps: StoreDeps, hooks: StoreHooks = {}) {
+export function defineAppStore(deps: StoreDeps, hooks: StoreHooks = {}, later: LaterActions = laterChunk) {
   return defineStore('app', () => {
     const state: AppState = reactive(initialState(savedServerAddress(deps.storage), readOffline(deps.storage), readSignOutPending(deps.storage)))
     const getters = createGetters(state)
@@ -75,13 +116,27 @@ export function defineAppStore(deps: StoreDeps, hooks: StoreHooks = {}) {
     /** The one runner of actions, for `dispatch` and `dispatchByName`. */
     function run<K extends ActionName>(name: K, payload: ActionTypes[K]['payload']): Promise<ActionTypes[K]['result']> {
       hooks.onDispatch?.(name)
-      const handler: ActionHandler<K> = actions[name]
-      try {
-        // Called synchronously, so a request the action starts at once belongs to this dispatch.
-        return handler(context, payload)
-      } catch (error) {
-        return Promise.reject(error)
+      const table = (isLaterName(name) ? later.loaded() : firstActions) as Partial<Record<K, ActionHandler<K>>> | undefined
+      const handler = table?.[name]
+      if (handler) {
+        try {
+          // Called synchronously, so a request the action starts at once belongs to this dispatch.
+          return handler(context, payload)
+        } catch (error) {
+          return Promise.reject(error)
+        }
       }
+      // Dispatched before the code of the later actions has arrived: the action runs once it has, in
+      // the order of the dispatches, and a sign-in check it makes is the one of this dispatch's moment.
+      const mark = markSignIn()
+      const atDispatch: ActionContext = { ...context, markSignIn: () => mark }
+      return later.load().then(
+        (loaded) => (loaded as Partial<Record<K, ActionHandler<K>>>)[name]!(atDispatch, payload),
+        (error: unknown) => {
+          log.error(`The action "${name}" could not be loaded: ${describeError(error)}`)
+          throw error
+        },
+      )
     }
 
     function dispatch<K extends ActionName>(
@@ -153,8 +208,11 @@ export function defineAppStore(deps: StoreDeps, hooks: StoreHooks = {}) {
 }
 
 /** The store for the given services, on the given Pinia (the active one when omitted). */
-export function createAppStore(deps: StoreDeps, options: { pinia?: Pinia; hooks?: StoreHooks } = {}): AppStore {
-  const useAppStore = defineAppStore(deps, options.hooks)
+export function createAppStore(
+  deps: StoreDeps,
+  options: { pinia?: Pinia; hooks?: StoreHooks; laterActions?: LaterActions } = {},
+): AppStore {
+  const useAppStore = defineAppStore(deps, options.hooks, options.laterActions)
   return asAppStore(useAppStore(options.pinia))
 }
 

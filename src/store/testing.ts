@@ -6,7 +6,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { vi, type Mock } from 'vitest'
 import type { HttpAnswer, HttpRequest, HttpTransport, KeyValueStorage } from '../platform/types'
 import { readSettings } from '../settings'
-import { createAppStore } from './index'
+import { createAppStore, type LaterActions } from './index'
+import { laterActions } from './actions/later'
 import type { AppStore, MessengerPort, StoreDeps } from './types'
 
 /** One request as the fake transport saw it. */
@@ -147,7 +148,9 @@ export const TEST_SERVER = 'agency.test:8443'
  * address `TEST_SERVER` under "url"); `http` replaces the fake transport; `messenger` is a live
  * channel that the store's spied calls reach.
  */
-export function createTestStore(options: { storage?: Record<string, string>; http?: HttpTransport; messenger?: MessengerPort } = {}): TestStore {
+export function createTestStore(
+  options: { storage?: Record<string, string>; http?: HttpTransport; messenger?: MessengerPort; laterActions?: LaterActions } = {},
+): TestStore {
   const pinia = createPinia()
   setActivePinia(pinia)
   const stored: Record<string, string> = { ...(options.storage ?? { url: TEST_SERVER }) }
@@ -181,6 +184,9 @@ export function createTestStore(options: { storage?: Record<string, string>; htt
   const calls = { commits: [] as string[], dispatches: [] as string[], sequence: [] as string[] }
   const store = createAppStore(deps, {
     pinia,
+    // Unless the test gives their loading: the later actions as the app has them once the first
+    // screen is painted.
+    laterActions: options.laterActions ?? { loaded: () => laterActions, load: () => Promise.resolve(laterActions) },
     hooks: {
       onCommit: (name) => {
         calls.commits.push(name)

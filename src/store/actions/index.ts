@@ -1,26 +1,13 @@
 import type { ActionName } from '../types'
 import { accountActions } from './account'
 import type { ActionTable } from './context'
-import { deviceActions } from './device'
-import { positionActions } from './position'
-import { noticeActions } from './notices'
-import { punchActions } from './punch'
-import { referenceActions } from './reference'
-import { statusQueueActions } from '../../status-queue/actions'
-import { tripActions } from './trips'
-import { tripWorkActions } from './trip-work'
+import type { LaterActionName } from './later-names'
 
-/** Every action of the store by name. */
-export const actions: ActionTable<ActionName> = {
-  ...accountActions,
-  ...referenceActions,
-  ...punchActions,
-  ...tripActions,
-  ...statusQueueActions,
-  ...deviceActions,
-  ...positionActions,
-  ...noticeActions,
-  ...tripWorkActions,
-}
+/** The actions the store has from the start: the sign-in screen's (the rest are in `./later`). */
+export type FirstActionName = Exclude<ActionName, LaterActionName>
 
+/** The actions the store has from the start, by name. */
+export const firstActions: ActionTable<FirstActionName> = accountActions
+
+export { LATER_ACTION_NAMES, type LaterActionName } from './later-names'
 export type { ActionContext, ActionHandler, ActionTable, SignInCheck } from './context'
