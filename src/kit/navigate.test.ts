@@ -3,7 +3,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import { prefetchScreen } from './navigate'
 
-const Shown = defineComponent({ name: 'Shown', render: () => h('p', 'shown') })
+const Shown = defineComponent(() => () => h('p', 'shown'), { name: 'Shown' })
 const Functional = Object.assign(() => h('p', 'functional'), { props: ['text'] })
 
 function routerWith(loader: () => Promise<unknown>) {
