@@ -1,6 +1,9 @@
 // What the profiles of the benchmarks share: the main thread's time by kind from a Chromium trace,
 // the functions taking the most script time from a CPU profile, and (with ORVO_BENCH_TIMELINE=1) the
-// files fetched and the longer tasks, in time from the tap.
+// files fetched and the longer tasks, in time from the tap; ORVO_BENCH_SAVE=folder keeps each
+// profile and trace there (for Chromium's performance panel).
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 
 export interface TraceEvent {
@@ -131,6 +134,12 @@ export async function traced(browser: Browser, page: Page, cdp: CDPSession, labe
   const wall = Date.now() - started
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile }
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }
+  const saveTo = process.env.ORVO_BENCH_SAVE
+  if (saveTo) {
+    const name = label.replace(/[^A-Za-z0-9]+/g, '-').toLowerCase()
+    writeFileSync(join(saveTo, `${name}.cpuprofile`), JSON.stringify(profile))
+    writeFileSync(join(saveTo, `${name}.trace.json`), JSON.stringify(trace))
+  }
   console.log(`\n## ${label} (${wall} ms as seen from the driver)\n`)
   for (const [kind, micros] of Object.entries(byKind(trace.traceEvents))) console.log(`- ${kind}: ${(micros / 1000).toFixed(1)} ms`)
   if (process.env.ORVO_BENCH_TIMELINE) {
