@@ -390,11 +390,11 @@ try {
       return value.min === value.max ? kib(value.median) : `${kib(value.median)} (${kib(value.min)}–${kib(value.max)})`
     })
   const detailRows = !LIST_ONLY
-  if (detailRows) rows.push(['JavaScript loaded 1.5 s after the dashboard is drawn (gzip -9)', ...sizesOf(details.loaded), '≤ 90 KiB'])
   const firstRows = !LIST_ONLY && !DETAILS_ONLY
   if (firstRows) rows.push(['initial JavaScript (gzip -9)', `${kib(sizes.js)} (${(sizes.js / bareJs).toFixed(2)}× the bare vue + vue-router build, ${kib(bareJs)})`, '', '≤ 60 KiB'])
   if (firstRows) rows.push(['initial CSS (gzip -9)', kib(sizes.css), '', '≤ 12 KiB'])
   if (firstRows) rows.push(['sign-in fully visible after the start timer', ...both(visible), '≤ 100 ms'])
+  if (detailRows) rows.push(['JavaScript loaded 1.5 s after the dashboard is drawn (gzip -9)', ...sizesOf(details.loaded), '≤ 90 KiB'])
   if (!DETAILS_ONLY) {
     rows.push(['tap Sign In → first visible change', ...both(taps.signIn), '≤ 40 ms'])
     rows.push(['tap "My Trips" → first visible change', ...both(taps.navigation), '≤ 40 ms'])

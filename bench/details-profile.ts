@@ -5,7 +5,7 @@
 // by kind from a Chromium trace and the functions taking the most script time from a CPU profile;
 // ORVO_BENCH_TIMELINE=1 adds the files fetched and the longer tasks in time from the tap.
 // Figures for reading; exits 0.
-// Run: npx tsx bench/details-profile.ts   (the journeys' ports moved by 100; ORVO_BENCH_RATE for another throttle)
+// Run: npx tsx bench/details-profile.ts   (the journeys' ports moved by 95; ORVO_BENCH_RATE for another throttle)
 import type { Page } from 'playwright-core'
 import { signInMedic17, startAppUnderTest } from './app-under-test'
 import { traced } from './trace-kinds'
@@ -22,7 +22,7 @@ async function until(page: Page, shown: string): Promise<void> {
 
 const fullyVisible = `((element) => { for (let at = element; at; at = at.parentElement) { const style = getComputedStyle(at); if (Number(style.opacity) < 1 || style.visibility === 'hidden' || style.display === 'none') return false } return true })`
 
-const { sim, browser, close } = await startAppUnderTest(100, OUT)
+const { sim, browser, close } = await startAppUnderTest(95, OUT)
 try {
   sim.agency.reset()
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1280, height: 800 } })

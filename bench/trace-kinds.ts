@@ -93,7 +93,7 @@ function mainThread(events: TraceEvent[]): TraceEvent | undefined {
   return events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
 }
 
-/** The files fetched and the tasks of at least 4 ms, from the first click of the trace on. */
+/** The files fetched and the tasks of at least 4 ms, from the first click of the trace on (the click's own task among them). */
 function timeline(events: TraceEvent[]): string[] {
   const main = mainThread(events)
   const click = events.find((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'click')
@@ -111,7 +111,7 @@ function timeline(events: TraceEvent[]): string[] {
     }
   }
   for (const event of events) {
-    if (event.pid !== main.pid || event.tid !== main.tid || event.name !== 'RunTask' || (event.dur ?? 0) < 4000 || event.ts < click.ts - 1000) continue
+    if (event.pid !== main.pid || event.tid !== main.tid || event.name !== 'RunTask' || (event.dur ?? 0) < 4000 || event.ts + (event.dur ?? 0) < click.ts) continue
     const inside = events.filter((other) => other.pid === main.pid && other.tid === main.tid && other.ph === 'X' && other.ts >= event.ts && other.ts < event.ts + (event.dur ?? 0) && KINDS[other.name])
     const kinds: Record<string, number> = {}
     for (const other of inside) kinds[KINDS[other.name]] = Math.max(kinds[KINDS[other.name]] ?? 0, other.dur ?? 0)
