@@ -15,7 +15,15 @@
 //   "Assigned Trips" (coming from "Cleared Trips") to the first frame showing them again at full opacity.
 //   A long list is drawn in batches, its first entries first: the end of the answer to the frame that
 //   has the whole list in the page is its own figure.
-// ORVO_BENCH_ONLY=list measures the trip list alone (the taps and the list figures).
+// - A signed-in crew on the demo unit's trips (a fresh profile per run): the JavaScript files the page
+//   had asked for 1.5 s after the first frame drawing the dashboard, gzip -9; a tap on a trip of the
+//   list to the first frame with the trip details at full opacity and their content painted (the
+//   status strip and the open section's lines); after a second on that screen, a tap on its first
+//   status button to the first visible change under the strip; and a tap on "Crew 1 Signature"
+//   (the signature dialog's first showing in the page) to the first frame with the dialog at full
+//   opacity and its pad ready.
+// ORVO_BENCH_ONLY=list measures the trip list alone (the taps and the list figures);
+// ORVO_BENCH_ONLY=details the signed-in crew's figures alone.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -27,6 +35,9 @@ import { assignedOf, listAnswer, serveListAnswer } from './trip-list-answer'
 
 const RUNS = Math.max(1, Number.parseInt(process.env.ORVO_BENCH_RUNS ?? '7', 10) || 7)
 const LIST_ONLY = process.env.ORVO_BENCH_ONLY === 'list'
+const DETAILS_ONLY = process.env.ORVO_BENCH_ONLY === 'details'
+/** The leg of the demo unit the details figures open: not yet acknowledged, signatures allowed. */
+const DETAILS_TRIP = 'R-8204'
 const RATES = [1, 4]
 const LIST_SIZES = [10, 100, 500]
 const PORTS = benchPorts(60)
@@ -101,6 +112,22 @@ const PAGE_PROBES = String.raw`
     listPainted: () => Array.from(document.querySelectorAll('.orvo-trip-number')).some((n) => n.textContent.startsWith('A') && n.checkVisibility()),
     // The assigned tab's entries are shown at full opacity (a tab that fades in counts once it has).
     assigned: () => Array.from(document.querySelectorAll('.orvo-trip-number')).some((n) => n.textContent.startsWith('A') && n.checkVisibility() && fullyVisible(n)),
+    // The dashboard's greeting is drawn (a screen still fading in counts).
+    dashboard: () => {
+      const greeting = document.querySelector('.orvo-dashboard h1')
+      return greeting !== null && greeting.textContent.trim() !== '' && greeting.checkVisibility()
+    },
+    // The trip details at full opacity with their content painted: the status strip and the open section's lines.
+    details: () => {
+      const button = document.querySelector('.status-strip-button')
+      const line = document.querySelector('.trip-details-sections .trip-section-body p')
+      return button !== null && line !== null && line.checkVisibility() && fullyVisible(button) && fullyVisible(line)
+    },
+    // The signature dialog at full opacity with its pad ready (no loading line over it).
+    signature: () => {
+      const canvas = document.querySelector('.signature-dialog .signature-pad-canvas')
+      return canvas !== null && document.querySelector('.signature-dialog .signature-pad-state') === null && canvas.checkVisibility() && fullyVisible(canvas)
+    },
     // Every assigned entry of the answer is in the page.
     complete: () => Array.from(document.querySelectorAll('.orvo-trip-number')).filter((n) => n.textContent.startsWith('A')).length >= bench.entries,
   }
@@ -237,7 +264,7 @@ try {
 
   let sizes = { js: 0, css: 0 }
   const visible: Record<number, number[]> = {}
-  for (const rate of LIST_ONLY ? [] : RATES) {
+  for (const rate of LIST_ONLY || DETAILS_ONLY ? [] : RATES) {
     visible[rate] = []
     for (let run = 0; run < RUNS; run++) {
       const page = await openPage(browser, rate)
@@ -263,7 +290,7 @@ try {
     return waitFor(page, (bench) => bench.tap)
   }
 
-  for (const rate of RATES) {
+  for (const rate of DETAILS_ONLY ? [] : RATES) {
     for (const table of [...Object.values(taps), ...Object.values(list)]) table[rate] = []
     for (let run = 0; run < RUNS; run++) {
       const page = await openPage(browser, rate)
@@ -307,14 +334,76 @@ try {
     }
   }
 
+  // A signed-in crew on the simulator's own trips: the JavaScript loaded 1.5 s after the dashboard
+  // is drawn, then a tap on a trip of the list, on its first status button and on the signature
+  // dialog's opener (the dialog's first showing in the page).
+  const details: Record<string, Record<number, number[]>> = { loaded: {}, open: {}, status: {}, signature: {} }
+  for (const rate of LIST_ONLY ? [] : RATES) {
+    for (const table of Object.values(details)) table[rate] = []
+    for (let run = 0; run < RUNS; run++) {
+      sim.agency.reset()
+      sim.agency.setConfig({ show_cleared: 1, show_cancelled: 1 }, 'medic17')
+      const page = await openPage(browser, rate)
+      await page.goto(`${sim.appUrl}/`)
+      await typeSignIn(page, sim)
+      await page.evaluate(`globalThis.orvoBench.whenShown('dashboard')`)
+      await page.getByRole('button', { name: 'Sign In' }).click()
+      const dashboardAt = await waitFor(page, (bench) => bench.painted)
+      await page.waitForTimeout(1700)
+      const loaded = await page.evaluate(
+        (until) => performance.getEntriesByType('resource').filter((entry) => entry.startTime <= until).map((entry) => entry.name),
+        dashboardAt + 1500,
+      )
+      details.loaded[rate].push(firstLoad(loaded.filter((address) => !address.endsWith('.css')), sim.appUrl).js)
+
+      await page.getByRole('navigation').getByRole('link', { name: 'My Trips' }).click()
+      const entry = page
+        .getByRole('tabpanel')
+        .getByRole('button')
+        .filter({ has: page.locator('.orvo-trip-number').getByText(DETAILS_TRIP, { exact: true }) })
+      await entry.waitFor()
+      await page.waitForTimeout(300)
+      const shownAfterTap = async (predicate: string, target: () => Promise<void>): Promise<number> => {
+        await page.evaluate(`globalThis.orvoBench.whenShown(${JSON.stringify(predicate)})`)
+        await tap(page, 'body', target)
+        const shownAt = await waitFor(page, (bench) => bench.painted)
+        return shownAt - (await probe(page, (bench) => bench.tapAt ?? 0))
+      }
+      details.open[rate].push(await shownAfterTap('details', () => entry.click()))
+      // A crew reads the screen before the first tap on it.
+      await page.waitForTimeout(1000)
+      const strip = page.getByRole('group', { name: 'Trip status' })
+      details.status[rate].push(await tap(page, '.status-strip', () => strip.getByRole('button', { name: 'Acknowledged', exact: true }).click()))
+      await page.waitForTimeout(1000)
+      await page.getByRole('button', { name: 'Signature', exact: true }).click()
+      await page.getByRole('button', { name: 'Crew 1 Signature', exact: true }).waitFor()
+      await page.waitForTimeout(300)
+      details.signature[rate].push(await shownAfterTap('signature', () => page.getByRole('button', { name: 'Crew 1 Signature', exact: true }).click()))
+      await page.context().close()
+    }
+  }
+
   const both = (samples: Record<number, number[]>): string[] => RATES.map((rate) => ms(figures(samples[rate])))
-  if (!LIST_ONLY) rows.push(['initial JavaScript (gzip -9)', `${kib(sizes.js)} (${(sizes.js / bareJs).toFixed(2)}× the bare vue + vue-router build, ${kib(bareJs)})`, '', '≤ 60 KiB'])
-  if (!LIST_ONLY) rows.push(['initial CSS (gzip -9)', kib(sizes.css), '', '≤ 12 KiB'])
-  if (!LIST_ONLY) rows.push(['sign-in fully visible after the start timer', ...both(visible), '≤ 100 ms'])
-  rows.push(['tap Sign In → first visible change', ...both(taps.signIn), ''])
-  rows.push(['tap "My Trips" → first visible change', ...both(taps.navigation), ''])
-  rows.push(['tap a trip-list tab → first visible change', ...both(taps.tab), ''])
-  for (const size of LIST_SIZES) {
+  const sizesOf = (samples: Record<number, number[]>): string[] =>
+    RATES.map((rate) => {
+      const value = figures(samples[rate])
+      return value.min === value.max ? kib(value.median) : `${kib(value.median)} (${kib(value.min)}–${kib(value.max)})`
+    })
+  const detailRows = !LIST_ONLY
+  const firstRows = !LIST_ONLY && !DETAILS_ONLY
+  if (firstRows) rows.push(['initial JavaScript (gzip -9)', `${kib(sizes.js)} (${(sizes.js / bareJs).toFixed(2)}× the bare vue + vue-router build, ${kib(bareJs)})`, '', '≤ 60 KiB'])
+  if (firstRows) rows.push(['initial CSS (gzip -9)', kib(sizes.css), '', '≤ 12 KiB'])
+  if (firstRows) rows.push(['sign-in fully visible after the start timer', ...both(visible), '≤ 100 ms'])
+  if (detailRows) rows.push(['JavaScript loaded 1.5 s after the dashboard is drawn (gzip -9)', ...sizesOf(details.loaded), '≤ 90 KiB'])
+  if (!DETAILS_ONLY) {
+    rows.push(['tap Sign In → first visible change', ...both(taps.signIn), '≤ 40 ms'])
+    rows.push(['tap "My Trips" → first visible change', ...both(taps.navigation), '≤ 40 ms'])
+  }
+  if (detailRows) rows.push(['tap a status button → first visible change', ...both(details.status), '≤ 40 ms'])
+  if (detailRows) rows.push(['trip details, tap on a trip of the list → fully visible', ...both(details.open), '≤ 200 ms'])
+  if (detailRows) rows.push(['signature dialog, first open → fully visible', ...both(details.signature), '≤ 150 ms'])
+  if (!DETAILS_ONLY) rows.push(['tap a trip-list tab → first visible change', ...both(taps.tab), ''])
+  for (const size of DETAILS_ONLY ? [] : LIST_SIZES) {
     rows.push([`trip list, ${size} legs: answer → painted`, ...both(list[`painted ${size}`]), size === 500 ? '≤ 150 ms' : ''])
     rows.push([`trip list, ${size} legs: answer → every entry in the page`, ...both(list[`complete ${size}`]), ''])
     rows.push([`trip list, ${size} legs: tab shown again`, ...both(list[`again ${size}`]), size === 100 ? '≤ 50 ms' : ''])

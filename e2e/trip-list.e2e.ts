@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { accessibilityFindings } from './axe'
 import type { Page } from 'playwright-core'
 import {
@@ -164,6 +164,34 @@ describe('a screen whose code does not arrive', () => {
     await waitForRoute(page, 'trips')
     await entries(page).first().waitFor()
     expect(await message.count()).toBe(0)
+  })
+})
+
+describe('the details screen fetched ahead', () => {
+  it('is fetched once the list is painted; a fetch that failed with the line down is made again by the tap, which opens the trip', async () => {
+    let refusing = true
+    const asked: string[] = []
+    await page.route((address) => /\/assets\/TripDetails-[^/]*\.js$/.test(address.pathname), async (route) => {
+      asked.push(route.request().url())
+      return refusing ? route.abort('internetdisconnected') : route.continue()
+    })
+    await startSignedIn(page, 'medic17', 'demo17')
+    await navigateTo(page, 'My Trips')
+    await entries(page).first().waitFor()
+    await vi.waitFor(() => expect(asked).toHaveLength(1), { timeout: 15_000 })
+    // The failed fetch ahead shows nothing: the list stays as it was.
+    expect(await page.getByText(/could not be loaded/).count()).toBe(0)
+
+    const askedAhead = asked.length
+    refusing = false
+    await panel(page)
+      .getByRole('button')
+      .filter({ has: page.locator('.orvo-trip-number').getByText('R-8204', { exact: true }) })
+      .click()
+    await waitForRoute(page, 'trip_details')
+    await page.getByRole('heading', { name: 'Trip R-8204', exact: true }).waitFor()
+    // The tap fetched the code again.
+    expect(asked.length).toBeGreaterThan(askedAhead)
   })
 })
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { accessibilityFindings } from './axe'
 import type { Locator } from 'playwright-core'
 import {
@@ -110,6 +110,31 @@ describe('signatures', () => {
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }))
     expect(stored).not.toContain('data:image')
     expect(await heldState(page)).not.toContain('data:image')
+  })
+
+  it('fetches the pad again when the dialog opens after its fetch ahead failed with the line down, and the pad then signs', async () => {
+    // The fetch ahead of the pad's code, once the details screen is painted, finds the line down.
+    let refusing = true
+    const asked: string[] = []
+    await page.route((address) => /\/assets\/signature_pad-[^/]*\.js$/.test(address.pathname), async (route) => {
+      asked.push(route.request().url())
+      return refusing ? route.abort('internetdisconnected') : route.continue()
+    })
+    await startSignedIn(page, 'medic17', 'demo17')
+    await openTrip(page, AT_SCENE.tripNumber)
+    await vi.waitFor(() => expect(asked).toHaveLength(1), { timeout: 15_000 })
+
+    refusing = false
+    const crew = await openDialogFrom('Signature', 'Crew 1 Signature', 'Crew 1 Signature')
+    await crew.locator('.signature-pad-state').waitFor({ state: 'detached' })
+    expect(asked).toHaveLength(2)
+    expect(new URL(asked[1]).search).toBe('?retry=1')
+    await sign(crew.getByRole('img', { name: /Signature pad/ }))
+    await holdClock(page)
+    await submitAndMark(crew, 'success')
+    const [signature] = await received('signatures')
+    expect(signature).toMatchObject({ leg_id: AT_SCENE.legId, sig_type: '3' })
+    expect(Number(signature.bytes)).toBeGreaterThan(2000)
   })
 
   it('refuses an empty pad and an undecided signer with the failure mark, sending nothing', async () => {

@@ -519,7 +519,7 @@ export function focusedElement(win: BrowserWindow): HTMLElement | null {
 /** The members a page's window provides alike in a browser and in the native shell's web view. */
 export type WebViewMembers = Pick<
   Platform,
-  'maps' | 'openSocket' | 'playSound' | 'scrollToTop' | 'setBodyClass' | 'startGuard' | 'colourScheme' | 'focusedElement' | 'observeSize' | 'afterNextPaint' | 'reload'
+  'maps' | 'openSocket' | 'playSound' | 'scrollToTop' | 'setBodyClass' | 'startGuard' | 'colourScheme' | 'focusedElement' | 'observeSize' | 'afterNextPaint' | 'whenIdle' | 'reload'
 >
 
 /**
@@ -539,6 +539,7 @@ export function webViewMembers(win: BrowserWindow): WebViewMembers {
     focusedElement: () => focusedElement(win),
     observeSize: (element, handler) => observeSize(win, element, handler),
     afterNextPaint: (callback) => afterNextPaint(win, callback),
+    whenIdle: (callback) => whenIdle(win, callback),
     reload: () => win.location.reload(),
   }
 }
@@ -584,6 +585,17 @@ export function observeSize(win: BrowserWindow, element: HTMLElement, handler: (
 /** The next frame's callbacks run before it is painted; a task queued from one runs after. */
 export function afterNextPaint(win: BrowserWindow, callback: () => void): void {
   win.requestAnimationFrame(() => win.setTimeout(callback, 0))
+}
+
+/** The longest wait for an idle moment after the paint, in ms. */
+const IDLE_WAIT_MS = 1000
+
+/** After the next paint, when the page is idle (a web view without idle callbacks runs it after the paint). */
+export function whenIdle(win: BrowserWindow, callback: () => void): void {
+  afterNextPaint(win, () => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => callback(), { timeout: IDLE_WAIT_MS })
+    else callback()
+  })
 }
 
 /**

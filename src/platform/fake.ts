@@ -165,6 +165,8 @@ export interface FakePlatform extends Platform {
   callNames(): string[]
   /** Callbacks queued by `afterNextPaint`, oldest first, not run (a test runs them). */
   readonly afterPaint: Array<() => void>
+  /** Callbacks queued by `whenIdle`, oldest first, not run (a test runs them). */
+  readonly idle: Array<() => void>
   /** The stored texts. */
   readonly stored: Map<string, string>
   /** HTTP requests, oldest first. */
@@ -254,6 +256,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const sockets: FakeSocket[] = []
   const bodyClasses = new Set<string>()
   const afterPaint: Array<() => void> = []
+  const idle: Array<() => void> = []
   let inside = options.insideShell ?? true
   let httpHandler: FakeHttpHandler =
     options.http ??
@@ -441,6 +444,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       afterPaint.push(callback)
     },
     afterPaint,
+    whenIdle: (callback) => {
+      record('whenIdle')
+      idle.push(callback)
+    },
+    idle,
     writer: options.writer,
     reload: () => record('reload'),
 

@@ -357,6 +357,12 @@ export interface Platform {
   /** Runs the callback once, after the page has painted its next frame (for work that must not delay it). */
   afterNextPaint(callback: () => void): void
   /**
+   * Runs the callback once, after the page has painted its next frame and then when the page has
+   * nothing else to do (at the latest a second after that paint): for work ahead of need, such as
+   * fetching code the crew is likely to want next.
+   */
+  whenIdle(callback: () => void): void
+  /**
    * The place of the one window that works on this device, where the shell can show the app in more
    * than one window (a browser). Default: absent, the shell has one window, which always works.
    */

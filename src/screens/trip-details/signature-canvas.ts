@@ -7,6 +7,7 @@
  */
 import type SignaturePad from 'signature_pad'
 import type { PointGroup } from 'signature_pad'
+import { retryingLoader } from '../../kit/retrying-import'
 import { SIGNATURE_IMAGE } from '../../trips/signatures'
 
 /** The pen in image pixels: thinnest and widest line, and the dot of a tap. */
@@ -15,18 +16,18 @@ export const PEN = { minWidth: 1.5, maxWidth: 4.5, color: '#0b1f3a' } as const
 /** The pad's background, so the image has no transparent parts. */
 export const PAD_BACKGROUND = 'rgb(255, 255, 255)'
 
-let loading: Promise<typeof SignaturePad> | undefined
+// A failed fetch is tried again at the next call, under a fresh address (the browser keeps a failed
+// module failed), so a fetch ahead that failed offline leaves the dialog to fetch it when it opens.
+const padModule = retryingLoader(() => import('signature_pad'))
 
-/** The signature pad library, fetched when the dialog is first opened; a failed fetch is tried again next time. */
+/** The signature pad library, fetched ahead or when the dialog first shows a pad; a failed fetch is tried again next time. */
 export function loadSignaturePad(): Promise<typeof SignaturePad> {
-  loading ??= import('signature_pad').then(
-    (module) => module.default,
-    (error: unknown) => {
-      loading = undefined
-      throw error
-    },
-  )
-  return loading
+  return padModule().then((module) => module.default)
+}
+
+/** Fetches the signature pad library ahead of the dialog's first showing; never rejects: a failure waits for that showing. */
+export async function prefetchSignaturePad(): Promise<void> {
+  await loadSignaturePad().catch(() => undefined)
 }
 
 /** The strokes scaled by a factor: every point, and the widths each stroke was drawn with. */

@@ -117,13 +117,19 @@ function answering(signature: () => FakeOutcome): (request: RecordedRequest) => 
 }
 
 describe('signatures', () => {
-  it('fetches the pad only when the dialog first opens; "Crew 1" asks nothing, sends type 3, and closes 1600 ms after it was kept', async () => {
+  it('fetches the pad once the screen is idle after its paint, not while it is built; "Crew 1" asks nothing, sends type 3, and closes 1600 ms after it was kept', async () => {
     vi.useFakeTimers()
     const { wrapper, services } = await openWork({ answer: answering(() => ({ body: { result: 'success', signature_id: 9 } })) })
     // The first test of this file: nothing has imported the library yet.
     expect(pads.state.imports).toBe(0)
     expect(pads.made).toHaveLength(0)
     expect(wrapper.findAll('.trip-section-toggle').map((toggle) => toggle.text())).toContain('Signature')
+    // The fetch ahead waits for the idle moment after the paint (each build of the screen asks for one).
+    expect(services.platform.idle.length).toBeGreaterThan(0)
+    for (const idle of services.platform.idle.splice(0)) idle()
+    await settle()
+    expect(pads.state.imports).toBe(1)
+    expect(pads.made).toHaveLength(0)
 
     await sectionButton(wrapper, 'Crew 1 Signature').trigger('click')
     await run(500)
