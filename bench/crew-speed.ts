@@ -22,8 +22,10 @@
 //   status button to the first visible change under the strip; and a tap on "Crew 1 Signature"
 //   (the signature dialog's first showing in the page) to the first frame with the dialog at full
 //   opacity and its pad ready.
+// - The unit suite: `vitest run` as a process of its own, wall and CPU time (bench/unit-suite.ts), at
+//   most 3 runs, after the browser figures.
 // ORVO_BENCH_ONLY=list measures the trip list alone (the taps and the list figures);
-// ORVO_BENCH_ONLY=details the signed-in crew's figures alone.
+// ORVO_BENCH_ONLY=details the signed-in crew's figures alone (neither runs the unit suite: npx tsx bench/unit-suite.ts does).
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -32,6 +34,7 @@ import type { Browser, Page } from 'playwright-core'
 import { typeSignIn } from './app-under-test'
 import { benchPorts, buildForSimulator, launchBenchBrowser, startBenchSimulator } from './bench-run'
 import { assignedOf, listAnswer, serveListAnswer } from './trip-list-answer'
+import { measureUnitSuite, seconds } from './unit-suite'
 
 const RUNS = Math.max(1, Number.parseInt(process.env.ORVO_BENCH_RUNS ?? '7', 10) || 7)
 const LIST_ONLY = process.env.ORVO_BENCH_ONLY === 'list'
@@ -418,4 +421,20 @@ console.log(`Crew app speed in Chromium, median (min–max) of ${RUNS} runs, CPU
 console.log('| what | 1× | 4× | target |')
 console.log('| --- | --- | --- | --- |')
 for (const row of rows) console.log(`| ${row.join(' | ')} |`)
+
+if (!LIST_ONLY && !DETAILS_ONLY) {
+  const unitRuns = Math.min(RUNS, 3)
+  console.log(`\nUnit suite, the whole process (vitest run), median (min–max) of ${unitRuns} runs one after another:\n`)
+  console.log('| what | figure | target |')
+  console.log('| --- | --- | --- |')
+  try {
+    const unit = await measureUnitSuite(unitRuns)
+    const failed = unit.runs.filter((run) => run.status !== 0).length
+    console.log(`| unit suite, wall | ${seconds(unit.wall)} | ≤ 15 s |`)
+    console.log(`| unit suite, CPU (user + system, every worker) | ${seconds(unit.cpu)} |  |`)
+    if (failed > 0) console.log(`\n${failed} of ${unitRuns} runs had failing tests (npx tsx bench/unit-suite.ts names them).`)
+  } catch (error) {
+    console.log(`| unit suite | not measured: ${error instanceof Error ? error.message : String(error)} | ≤ 15 s |`)
+  }
+}
 console.log('\nRerun: npm run bench')
