@@ -4,13 +4,23 @@
 #                                         the given minutes (default 30)
 #   scripts/cpu-load.sh stop              ends the loops now
 set -euo pipefail
-pids="${TMPDIR:-/tmp}/orvo-cpu-load.pids"
+# The loops' process ids are kept in this checkout, so two checkouts on one machine each stop their own.
+pids="$(cd "$(dirname "$0")/.." && pwd)/.cpu-load.pids"
+
+stop_loops() {
+  if [ -f "$pids" ]; then
+    while read -r pid; do kill "$pid" 2>/dev/null || true; done <"$pids"
+    rm -f "$pids"
+  fi
+}
 
 case "${1:-}" in
   start)
     minutes="${2:-30}"
     [[ "$minutes" =~ ^[0-9]+$ ]] || { echo "minutes must be a whole number" >&2; exit 2; }
     cores="$(nproc)"
+    # A second start replaces the loops of the first rather than leaving them without a record.
+    stop_loops
     : >"$pids"
     for _ in $(seq "$cores"); do
       timeout "${minutes}m" sh -c 'while :; do :; done' &
@@ -19,10 +29,7 @@ case "${1:-}" in
     echo "$cores busy loops started, each ends after $minutes minutes (scripts/cpu-load.sh stop ends them now)"
     ;;
   stop)
-    if [ -f "$pids" ]; then
-      while read -r pid; do kill "$pid" 2>/dev/null || true; done <"$pids"
-      rm -f "$pids"
-    fi
+    stop_loops
     echo "busy loops stopped"
     ;;
   *)
