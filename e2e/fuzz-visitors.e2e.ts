@@ -79,7 +79,7 @@ describe('the fuzz suite’s visit processes', () => {
   it('fail a visit that gets no answer in time, and stop its process with what else it held', async () => {
     const pool = visitors({ answerLimitMs: 1000 })
     const { pid } = await ranOn(pool, 0)
-    const other = pool.run({ ...order(HANGS, 1) })
+    const other = pool.run(order(HANGS, 1))
     // Handed over half a second later, the other visit's answer is still due when the first's time is up.
     await new Promise((resolve) => setTimeout(resolve, 500))
     const late = pool.run(order(HANGS, 0))
