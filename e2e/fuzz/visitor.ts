@@ -38,8 +38,14 @@ function browserOf(worker: number): Promise<Browser> {
   const key = Math.floor(worker / WORKERS_PER_BROWSER)
   let browser = browsers.get(key)
   if (browser === undefined) {
-    browser = launchFuzzBrowser()
-    browsers.set(key, browser)
+    const launched = launchFuzzBrowser()
+    browser = launched
+    browsers.set(key, launched)
+    // A browser that ends (crashed) fails the visits it held; the next visit of its workers starts another.
+    void launched.then(
+      (started) => started.on('disconnected', () => browsers.get(key) === launched && browsers.delete(key)),
+      () => browsers.get(key) === launched && browsers.delete(key),
+    )
   }
   return browser
 }
