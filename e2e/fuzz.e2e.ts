@@ -21,7 +21,7 @@ import type { RoundName } from './fuzz/crew'
 import { Pool } from './fuzz/pool'
 import { Tally } from './fuzz/tally'
 import { DEFAULT_SEED, KINDS, SEED, allPairs, kindName, samplePairs, type Pair } from './fuzz/variants'
-import { VISIT_LIMIT_MS, viewportOf, type Outcome, type Viewport } from './fuzz/visit'
+import { VISIT_LIMIT_MS, onlyTooSlow, viewportOf, type Outcome, type Viewport } from './fuzz/visit'
 import { Visitors } from './fuzz/visitors'
 
 const FULL = process.env.ORVO_FUZZ === 'full'
@@ -96,7 +96,14 @@ afterAll(async () => {
  * demo data first.
  */
 async function visit(answer: FuzzAnswer, change: { kind: number; member?: string } | undefined, viewport: Viewport): Promise<Outcome> {
-  const outcome = await pool.run((worker) => visitors.run({ answer: ANSWERS.indexOf(answer), ...change, viewport, worker }))
+  const once = () => pool.run((worker) => visitors.run({ answer: ANSWERS.indexOf(answer), ...change, viewport, worker }))
+  let outcome = await once()
+  if (onlyTooSlow(outcome)) {
+    // The changed answer never reached the page, so the variant did not run: it runs once more, and
+    // fails if its answer is too late again.
+    process.stdout.write(`Fuzz suite: runs again: ${outcome.member === undefined ? '' : `member ${outcome.member}: `}${outcome.faults.join('; ')}\n`)
+    outcome = await once()
+  }
   for (const entry of outcome.unchecked ?? []) unchecked.add(entry)
   return outcome
 }

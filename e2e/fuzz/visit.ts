@@ -41,6 +41,17 @@ export interface Outcome {
   readonly unchecked?: readonly string[]
 }
 
+/** How a fault of a visit whose changed answer never reached the page, for its real answer came too late, ends. */
+const TOO_SLOW = 'and never reached the page (a machine too loaded for the run)'
+
+/**
+ * Whether every fault of the outcome is that its changed answer never reached the page, for the
+ * real answer took too long to fetch: the variant then did not run at all, which says nothing of the app.
+ */
+export function onlyTooSlow(outcome: Outcome): boolean {
+  return outcome.faults.length > 0 && outcome.faults.every((fault) => fault.endsWith(TOO_SLOW))
+}
+
 /** Longest a single visit may take before it counts as stuck, ms. */
 export const VISIT_LIMIT_MS = 90_000
 
@@ -143,7 +154,7 @@ export async function visitOnce(browser: Browser, serverAddress: string, answer:
       // Asked, but the real answer came from the simulator only after the visit had moved on: the
       // page's own request had run out of time, so the changed answer never reached the app.
       watch.faults.push(
-        `${answer.name} was asked for, but its real answer took ${(rewriting.slowestFetch() / 1000).toFixed(1)} s to fetch and never reached the page (a machine too loaded for the run)`,
+        `${answer.name} was asked for, but its real answer took ${(rewriting.slowestFetch() / 1000).toFixed(1)} s to fetch ${TOO_SLOW}`,
       )
     }
     return { faults: watch.faults, paths: rewriting.paths(), member: rewriting.member(), unchecked: unchecked() }
