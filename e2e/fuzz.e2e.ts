@@ -7,65 +7,72 @@
  * which the crew cannot sign out (e2e/fuzz/watch.ts, e2e/fuzz/crew.ts).
  *
  * `npm run test:e2e` runs a fixed sample; `ORVO_FUZZ=full` runs every variant. The visits run on
- * workers (e2e/fuzz/pool.ts); a progress line comes every so many variants and a table at the end
+ * workers (e2e/fuzz/pool.ts), spread over processes of the suite's own (e2e/fuzz/visitors.ts); a progress line comes every so many variants and a table at the end
  * (e2e/fuzz/tally.ts).
  */
 import os from 'node:os'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, it, vi } from 'vitest'
-import type { Browser, Page, WebSocketRoute } from 'playwright-core'
-import { testNow } from '../scripts/test-clock.mjs'
-import './fuzz/loopback'
-import { PHONE, TABLET, recordedRoute, resetAgency, sim } from './support'
+import { resetAgency, sim } from './support'
 import type { FuzzAnswer } from './fuzz/answers'
 import { ANSWERS } from './fuzz/answers'
-import { MAX_AGENCIES, WorkerAgencies } from './fuzz/agencies'
-import { launchFuzzBrowser } from './fuzz/browser'
-import { changesAgency, visitRound, type RoundName } from './fuzz/crew'
+import { MAX_AGENCIES } from './fuzz/agencies'
+import type { RoundName } from './fuzz/crew'
 import { Pool } from './fuzz/pool'
-import { rewriteAnswer, type Change, type Rewrite } from './fuzz/rewrite'
 import { Tally } from './fuzz/tally'
-import { DEFAULT_SEED, KINDS, SEED, allPairs, generator, kindName, samplePairs, textSeed, type Pair } from './fuzz/variants'
-import { valuesAt } from './fuzz/members'
-import type { HostileValue } from './fuzz/values'
-import { Watch } from './fuzz/watch'
+import { DEFAULT_SEED, KINDS, SEED, allPairs, kindName, samplePairs, type Pair } from './fuzz/variants'
+import { VISIT_LIMIT_MS, onlyTooSlow, viewportOf, type Outcome, type Viewport } from './fuzz/visit'
+import { Visitors } from './fuzz/visitors'
 
 const FULL = process.env.ORVO_FUZZ === 'full'
 
 /** `ORVO_FUZZ_MEMBER`: the one member path the value kinds change ("rows.[].patient_name"), to look at one fault again. */
 const ONLY_MEMBER = process.env.ORVO_FUZZ_MEMBER || undefined
 
+/** The cores the run may use, as Node counts them (a run under `taskset` counts its own). */
+const CORES = os.availableParallelism()
+
 /**
- * Visits at once by default, at most. Every visit's page events, rewritten answers and agency live in
- * the tests' one process: with more visits than this at once it falls behind, a real answer then
- * takes longer to fetch than the page waits for it (10 s), and the changed answer never reaches the app.
+ * Visits one process carries at once by default. Every visit's page events, rewritten answers and
+ * browser traffic go through its process's one thread: with more than about eight at once it falls
+ * behind, a real answer then takes longer to fetch than the page waits for it (10 s), and the
+ * changed answer never reaches the app.
  */
-const DEFAULT_WORKERS_AT_MOST = 8
+const WORKERS_PER_PROCESS = 4
 
 /**
  * Visits at once (`ORVO_FUZZ_WORKERS`; default one and a half for each core the run may use, for a
- * visit spends much of its time waiting on the page, and at most `DEFAULT_WORKERS_AT_MOST`). Visits
- * side by side do not meet: each has its own profile, the messenger's texts of a visit go to its own
- * page, and a visit that changes the agency changes its worker's own (e2e/fuzz/agencies.ts).
+ * visit spends much of its time waiting on the page). Visits side by side do not meet: each has its
+ * own profile, the messenger's texts of a visit go to its own page, and a visit that changes the
+ * agency changes its worker's own (e2e/fuzz/agencies.ts).
  */
-const WORKERS = workersOf(process.env.ORVO_FUZZ_WORKERS)
+const WORKERS = countOf('ORVO_FUZZ_WORKERS', Math.min(MAX_AGENCIES, Math.ceil(CORES * 1.5)), MAX_AGENCIES)
 
-function workersOf(text: string | undefined): number {
-  const count =
-    text === undefined || text.trim() === ''
-      ? Math.min(DEFAULT_WORKERS_AT_MOST, Math.ceil(os.availableParallelism() * 1.5))
-      : Number(text.trim())
-  if (!Number.isInteger(count) || count < 1 || count > MAX_AGENCIES) throw new Error(`ORVO_FUZZ_WORKERS must be a whole number from 1 to ${MAX_AGENCIES}, not "${text}"`)
+/**
+ * Processes the workers are spread over (`ORVO_FUZZ_PROCESSES`; default one for every
+ * `WORKERS_PER_PROCESS` workers), each with its own Playwright client, browsers and agencies
+ * (e2e/fuzz/visitors.ts).
+ */
+const PROCESSES = countOf('ORVO_FUZZ_PROCESSES', Math.ceil(WORKERS / WORKERS_PER_PROCESS), WORKERS)
+
+function countOf(setting: string, byDefault: number, atMost: number): number {
+  const text = process.env[setting]
+  const count = text === undefined || text.trim() === '' ? byDefault : Number(text.trim())
+  if (!Number.isInteger(count) || count < 1 || count > atMost) throw new Error(`${setting} must be a whole number from 1 to ${atMost}, not "${text}"`)
   return count
 }
 
-/**
- * Workers that share one browser. A browser's own process carries every request of its pages (each
- * one stops there for the rewrite), and it is the first to run out of time when too many pages share it.
- */
-const WORKERS_PER_BROWSER = 3
-
 const pool = new Pool(WORKERS)
-const agencies = new WorkerAgencies()
+const visitors = new Visitors({
+  processes: PROCESSES,
+  workers: WORKERS,
+  script: fileURLToPath(new URL('./fuzz/visitor.ts', import.meta.url)),
+  execArgv: ['--import', 'tsx'],
+  // The processes are no test of vitest's: they take the journeys' simulator from their environment.
+  env: { ORVO_E2E_SIMULATOR: JSON.stringify(sim) },
+  // A visit, and the start of its process, its browser and its agency before it.
+  answerLimitMs: VISIT_LIMIT_MS + 60_000,
+})
 const tally = new Tally(FULL ? 250 : 25, (line) => process.stdout.write(`${line}\n`))
 
 // Every test starts at once and hands its visits to the pool, which keeps the workers busy; a test
@@ -73,135 +80,32 @@ const tally = new Tally(FULL ? 250 : 25, (line) => process.stdout.write(`${line}
 vi.setConfig({ maxConcurrency: 10_000 })
 const TEST_LIMIT_MS = (FULL ? 6 : 1) * 3600_000
 
-/** The checks that could not run (the watch's `unchecked`), by answer, printed at the end. */
+/** The checks that could not run (the outcomes' `unchecked`), by answer, printed at the end. */
 const unchecked = new Set<string>()
 
-/** Longest a single visit may take before it counts as stuck, ms. */
-const VISIT_LIMIT_MS = 90_000
-
-/** Somewhere in the demo area, for the position loop. */
-const POSITION = { latitude: 40.2732, longitude: -76.8867, accuracy: 8 }
-
-let browsers: Browser[] = []
 beforeAll(async () => {
-  browsers = await Promise.all(Array.from({ length: Math.ceil(WORKERS / WORKERS_PER_BROWSER) }, () => launchFuzzBrowser()))
   await resetAgency()
 })
 afterAll(async () => {
-  await Promise.all(browsers.map((browser) => browser.close()))
-  await agencies.close()
+  await visitors.close()
 })
 
-type Viewport = typeof PHONE
-
-/** The screen a test's visits run on, a phone or a tablet, drawn from the test's name. */
-function viewportOf(name: string): Viewport {
-  return textSeed(name) % 2 === 0 ? PHONE : TABLET
-}
-
-/** What one visit saw: its faults, the member paths of the real answer, the member it changed. */
-interface Outcome {
-  readonly faults: string[]
-  readonly paths?: readonly string[]
-  readonly member?: string
-}
-
 /**
- * A round that leaves the agency as it found it takes statuses all the same (the priority step
- * leads to Transporting when no dialog stops it), and the cancel dialog's round submits a cancel:
- * every request for a leg is answered on the page, as accepted.
+ * A visit on the next free worker, in that worker's process: against the journeys' simulator when
+ * its round leaves the agency as it found it, else against the worker's own agency, reset to the
+ * demo data first.
  */
-async function keepStatusesOnThePage(page: Page, dispatchHost: string): Promise<void> {
-  await page.route(
-    (url) => url.host === dispatchHost && /^\/api\/Cad\/TripLegs\/\d+$/.test(url.pathname),
-    (route) => {
-      const origin = route.request().headers().origin ?? sim.appUrl
-      return route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        headers: { 'access-control-allow-origin': origin, 'access-control-allow-credentials': 'true' },
-        body: JSON.stringify({ success: 1 }),
-      })
-    },
-  )
-}
-
-/**
- * One visit on a fresh profile with the server address saved (`serverAddress`: the journeys'
- * simulator, or the worker's own agency), the answer rewritten by the change.
- */
-async function visitOnce(browser: Browser, serverAddress: string, answer: FuzzAnswer, change: Change, viewport: Viewport): Promise<Outcome> {
-  // Reduced motion shortens the dialogs' fades, which the rounds would otherwise wait out.
-  const context = await browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport,
-    permissions: ['geolocation'],
-    geolocation: POSITION,
-    reducedMotion: 'reduce',
-  })
-  context.setDefaultTimeout(5000)
-  await context.addInitScript((address) => localStorage.setItem('url', address), serverAddress)
-  const page = await context.newPage()
-  const watch = new Watch(page)
-  let rewrite: Rewrite | undefined
-  try {
-    await watch.install()
-    await page.clock.install({ time: testNow() })
-    let live: WebSocketRoute | undefined
-    await page.routeWebSocket(
-      () => true,
-      (socket) => {
-        socket.connectToServer()
-        live = socket
-      },
-    )
-    if (!changesAgency(answer.round)) await keepStatusesOnThePage(page, serverAddress)
-    const rewriting = await rewriteAnswer(page, serverAddress, answer, change)
-    rewrite = rewriting
-    const push = (text: string) => {
-      if (live === undefined) return false
-      live.send(text)
-      return true
-    }
-    let limit: ReturnType<typeof setTimeout> | undefined
-    const stuck = new Promise<'stuck'>((resolve) => (limit = setTimeout(() => resolve('stuck'), VISIT_LIMIT_MS)))
-    const ended = await Promise.race([visitRound({ page, rewrite: rewriting, watch, push }, answer.round).then(() => 'ended' as const), stuck]).finally(() =>
-      clearTimeout(limit),
-    )
-    if (ended === 'stuck') watch.faults.push(`the visit did not end within ${VISIT_LIMIT_MS} ms`)
-    else await watch.check('at the end')
-    for (const error of rewriting.fetchErrors) watch.faults.push(`the real answer could not be fetched: ${error}`)
-    if (rewriting.asked() === 0) {
-      const missed = watch.missed.length > 0 ? `; last ${watch.missed[0]}` : ''
-      watch.faults.push(`the app never asked for ${answer.name} (the visit ended on "${await recordedRoute(page).catch(() => '?')}"${missed})`)
-    } else if (rewriting.served() === 0 && rewriting.fetchErrors.length === 0) {
-      // Asked, but the real answer came from the simulator only after the visit had moved on: the
-      // page's own request had run out of time, so the changed answer never reached the app.
-      watch.faults.push(
-        `${answer.name} was asked for, but its real answer took ${(rewriting.slowestFetch() / 1000).toFixed(1)} s to fetch and never reached the page (a machine too loaded for the run)`,
-      )
-    }
-    return { faults: watch.faults, paths: rewriting.paths(), member: rewriting.member() }
-  } catch (error) {
-    // A step that throws where it should merely find nothing is a fault of the page or of the round:
-    // either way the variant did not run through.
-    watch.faults.push(`the visit broke off: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`)
-    return { faults: watch.faults, paths: rewrite?.paths(), member: rewrite?.member() }
-  } finally {
-    for (const entry of watch.unchecked) unchecked.add(`${answer.name}: ${entry}`)
-    await context.close().catch(() => undefined)
+async function visit(answer: FuzzAnswer, change: { kind: number; member?: string } | undefined, viewport: Viewport): Promise<Outcome> {
+  const once = () => pool.run((worker) => visitors.run({ answer: ANSWERS.indexOf(answer), ...change, viewport, worker }))
+  let outcome = await once()
+  if (onlyTooSlow(outcome)) {
+    // The changed answer never reached the page, so the variant did not run: it runs once more, and
+    // fails if its answer is too late again.
+    process.stdout.write(`Fuzz suite: runs again: ${outcome.member === undefined ? '' : `member ${outcome.member}: `}${outcome.faults.join('; ')}\n`)
+    outcome = await once()
   }
-}
-
-/**
- * A visit on the next free worker: against the journeys' simulator when its round leaves the agency
- * as it found it, else against the worker's own agency, reset to the demo data first.
- */
-function visit(answer: FuzzAnswer, change: Change, viewport: Viewport): Promise<Outcome> {
-  return pool.run(async (worker) => {
-    const address = changesAgency(answer.round) ? await agencies.fresh(worker) : sim.serverAddress
-    return visitOnce(browsers[Math.floor(worker / WORKERS_PER_BROWSER)], address, answer, change, viewport)
-  })
+  for (const entry of outcome.unchecked ?? []) unchecked.add(entry)
+  return outcome
 }
 
 /** The real answers' visit of each answer, made once: its test counts it, and the full run's member variants take their members from it. */
@@ -241,49 +145,33 @@ function counted(outcome: Outcome, answer: FuzzAnswer, kind: string, testName: s
 }
 
 /**
- * The member change of a pair: the member named, or one drawn from the pair's names; a text meant
- * to be shown is drawn among the members that hold a text.
- */
-function memberChange(pair: Pair, value: HostileValue, named: string | undefined): Change {
-  return {
-    value: value.value,
-    member: (paths, body) => {
-      if (named !== undefined) return paths.includes(named) ? named : undefined
-      const texts = paths.filter((path) => valuesAt(body, path).some((found) => typeof found === 'string'))
-      const among = value.shown && texts.length > 0 ? texts : paths
-      if (among.length === 0) return undefined
-      return among[Math.floor(generator(textSeed(`${pair.answer.name}|${kindName(pair.kind)}`))() * among.length)]
-    },
-  }
-}
-
-/**
  * The faults of a pair's variants, each named by the member it changed. A body kind runs once. A
  * value kind runs once on a member drawn by the seed, or once on the member `ORVO_FUZZ_MEMBER`
  * names, or in the full run on every member of the real answer, side by side.
  */
 async function runPair(pair: Pair): Promise<string[]> {
   const { kind, answer } = pair
+  const kindIndex = KINDS.indexOf(kind)
   const name = pairTestName(pair)
   const viewport = viewportOf(`${answer.name}|${kindName(kind)}`)
   const count = (outcome: Outcome) => counted(outcome, answer, kindName(kind), name, 'value' in kind)
   if ('body' in kind) {
     tally.plan(1)
-    return count(await visit(answer, { body: kind.body }, viewport))
+    return count(await visit(answer, { kind: kindIndex }, viewport))
   }
   if (!FULL || ONLY_MEMBER !== undefined) {
     tally.plan(1)
-    return count(await visit(answer, memberChange(pair, kind.value, ONLY_MEMBER), viewport))
+    return count(await visit(answer, { kind: kindIndex, member: ONLY_MEMBER }, viewport))
   }
   const members = (await realVisit(answer)).paths ?? []
   if (members.length === 0) return [`the real answer of ${answer.name} held no member to change (its own test says why)`]
   tally.plan(members.length)
-  const faults = await Promise.all(members.map(async (member) => count(await visit(answer, memberChange(pair, kind.value, member), viewport))))
+  const faults = await Promise.all(members.map(async (member) => count(await visit(answer, { kind: kindIndex, member }, viewport))))
   return faults.flat()
 }
 
 afterAll(() => {
-  const title = `Fuzz suite (${FULL ? 'full run' : 'sample'}, ${WORKERS} workers on ${os.availableParallelism()} cores)`
+  const title = `Fuzz suite (${FULL ? 'full run' : 'sample'}, ${WORKERS} workers in ${visitors.processes} processes on ${CORES} cores)`
   process.stdout.write(`\n${tally.summary(title, SEED, { answer: ANSWERS.map((answer) => answer.name), kind: [REAL_GROUP, ...KINDS.map(kindName)] })}\n`)
   if (unchecked.size > 0) process.stdout.write(`\nChecks that could not run, no fault of the app:\n  ${[...unchecked].join('\n  ')}\n`)
 })

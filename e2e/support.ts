@@ -1,9 +1,15 @@
 import { request } from 'node:https'
-import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, type ProvidedContext } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { testNow } from '../scripts/test-clock.mjs'
 
-export const sim = inject('simulator')
+/**
+ * The journeys' simulator: vitest's, or, in a process of the fuzz suite's own (which vitest does not
+ * reach), the one its test process names in `ORVO_E2E_SIMULATOR`.
+ */
+export const sim: ProvidedContext['simulator'] = process.env.ORVO_E2E_SIMULATOR
+  ? (JSON.parse(process.env.ORVO_E2E_SIMULATOR) as ProvidedContext['simulator'])
+  : inject('simulator')
 
 /** Viewports the journeys look at: a phone and a 10-inch tablet. */
 export const PHONE = { width: 390, height: 844 }

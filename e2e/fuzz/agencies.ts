@@ -2,8 +2,9 @@
  * The workers' own agencies. A visit whose round changes the agency (a status taken, a trip
  * cancelled, a punch) runs on the agency of its worker, reset to the demo data before it starts,
  * while the other workers' visits go on against the journeys' simulator, which no visit changes.
- * Each is a simulator of its own in the tests' process (dispatch server only: the page, the
- * messenger, the relay and the directions stand-in stay those of the journeys' simulator).
+ * Each is a simulator of its own in the process that runs its worker's visits (e2e/fuzz/visitor.ts;
+ * dispatch server only: the page, the messenger, the relay and the directions stand-in stay those of
+ * the journeys' simulator).
  */
 import { testNow } from '../../scripts/test-clock.mjs'
 import { startSimulator, type RunningSimulator } from '../../simulator/src/index'
