@@ -159,7 +159,9 @@ async function detailsShown(visit: Visit): Promise<void> {
 /** Opens the app on a fresh page, the server address already saved, and skips the shell's start delay. */
 export async function openApp(visit: Visit): Promise<void> {
   const { page } = visit
-  await page.goto(`${sim.appUrl}/`)
+  // The page's load is no step of the round (no answer of the agency is changed before it): it gets
+  // the time the app's own start gets below, not a step's, since a loaded machine can take longer.
+  await page.goto(`${sim.appUrl}/`, { timeout: 15_000 })
   await page.clock.fastForward(2000)
   await page.waitForFunction(() => 'orvoTest' in globalThis, undefined, { timeout: 15_000 })
   await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 15_000 })
