@@ -178,7 +178,8 @@ describe('the details screen fetched ahead', () => {
     await startSignedIn(page, 'medic17', 'demo17')
     await navigateTo(page, 'My Trips')
     await entries(page).first().waitFor()
-    await vi.waitFor(() => expect(asked).toHaveLength(1), { timeout: 15_000 })
+    // Each answer of the list painted fetches ahead while the code is not there (two answers may come: the dashboard's and the list's).
+    await vi.waitFor(() => expect(asked.length).toBeGreaterThanOrEqual(1), { timeout: 15_000 })
     // The failed fetch ahead shows nothing: the list stays as it was.
     expect(await page.getByText(/could not be loaded/).count()).toBe(0)
 
