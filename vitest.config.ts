@@ -20,13 +20,13 @@ useTestClock()
 class LongestFirst extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
     const ordered = await super.sort(files)
-    const record = (spec: TestSpecification) =>
-      this.ctx.cache.getFileTestResults(`${spec.project.name}:${relative(this.ctx.config.root, spec.moduleId)}`)
-    const known = ordered.filter((spec) => record(spec) !== undefined)
+    const record = (file: TestSpecification) =>
+      this.ctx.cache.getFileTestResults(`${file.project.name}:${relative(this.ctx.config.root, file.moduleId)}`)
+    const known = ordered.filter((file) => record(file) !== undefined)
     // Failed ones first, as vitest does; a stable sort keeps vitest's order between equals.
-    const score = (spec: TestSpecification) => (record(spec)?.failed ? Infinity : (record(spec)?.duration ?? 0))
+    const score = (file: TestSpecification) => (record(file)?.failed ? Infinity : (record(file)?.duration ?? 0))
     known.sort((a, b) => score(b) - score(a) || 0)
-    return [...ordered.filter((spec) => record(spec) === undefined), ...known]
+    return [...ordered.filter((file) => record(file) === undefined), ...known]
   }
 }
 
