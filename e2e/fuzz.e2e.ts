@@ -17,11 +17,12 @@ import { resetAgency, sim } from './support'
 import type { FuzzAnswer } from './fuzz/answers'
 import { ANSWERS } from './fuzz/answers'
 import { MAX_AGENCIES } from './fuzz/agencies'
+import { fuzzBrowserKind } from './fuzz/browser'
 import type { RoundName } from './fuzz/crew'
 import { Pool } from './fuzz/pool'
 import { Tally } from './fuzz/tally'
 import { DEFAULT_SEED, KINDS, SEED, allPairs, kindName, samplePairs, type Pair } from './fuzz/variants'
-import { VISIT_LIMIT_MS, onlyTooSlow, viewportOf, type Outcome, type Viewport } from './fuzz/visit'
+import { VISIT_LIMIT_MS, didNotRun, viewportOf, type Outcome, type Viewport } from './fuzz/visit'
 import { Visitors } from './fuzz/visitors'
 
 const FULL = process.env.ORVO_FUZZ === 'full'
@@ -41,12 +42,19 @@ const CORES = os.availableParallelism()
 const WORKERS_PER_PROCESS = 4
 
 /**
- * Visits at once (`ORVO_FUZZ_WORKERS`; default one and a half for each core the run may use, for a
- * visit spends much of its time waiting on the page). Visits side by side do not meet: each has its
- * own profile, the messenger's texts of a visit go to its own page, and a visit that changes the
- * agency changes its worker's own (e2e/fuzz/agencies.ts).
+ * Visits at once for each core the run may use, by default. A visit spends most of its time waiting:
+ * each of its steps is a round of messages from its process through the browser to the page and
+ * back, each waiting its turn on a busy core, so one and a half a core left half the cores idle; at
+ * three a core the cores are busy throughout.
  */
-const WORKERS = countOf('ORVO_FUZZ_WORKERS', Math.min(MAX_AGENCIES, Math.ceil(CORES * 1.5)), MAX_AGENCIES)
+const WORKERS_PER_CORE = 3
+
+/**
+ * Visits at once (`ORVO_FUZZ_WORKERS`; default `WORKERS_PER_CORE` for each core the run may use).
+ * Visits side by side do not meet: each has its own profile, the messenger's texts of a visit go to
+ * its own page, and a visit that changes the agency changes its worker's own (e2e/fuzz/agencies.ts).
+ */
+const WORKERS = countOf('ORVO_FUZZ_WORKERS', Math.min(MAX_AGENCIES, CORES * WORKERS_PER_CORE), MAX_AGENCIES)
 
 /**
  * Processes the workers are spread over (`ORVO_FUZZ_PROCESSES`; default one for every
@@ -84,6 +92,11 @@ const TEST_LIMIT_MS = (FULL ? 6 : 1) * 3600_000
 const unchecked = new Set<string>()
 
 beforeAll(async () => {
+  if (fuzzBrowserKind() === 'full browser') {
+    process.stdout.write(
+      "Fuzz suite: Chromium's headless shell was not found (Debian's chromium-headless-shell, or ORVO_CHROMIUM_SHELL): the visits run in the full browser, which takes about a third longer.\n",
+    )
+  }
   await resetAgency()
 })
 afterAll(async () => {
@@ -98,9 +111,9 @@ afterAll(async () => {
 async function visit(answer: FuzzAnswer, change: { kind: number; member?: string } | undefined, viewport: Viewport): Promise<Outcome> {
   const once = () => pool.run((worker) => visitors.run({ answer: ANSWERS.indexOf(answer), ...change, viewport, worker }))
   let outcome = await once()
-  if (onlyTooSlow(outcome)) {
-    // The changed answer never reached the page, so the variant did not run: it runs once more, and
-    // fails if its answer is too late again.
+  if (didNotRun(outcome)) {
+    // The changed answer never reached the page, or the real one lacked the member to change, so the
+    // variant did not run: it runs once more, and fails if it does not run again.
     process.stdout.write(`Fuzz suite: runs again: ${outcome.member === undefined ? '' : `member ${outcome.member}: `}${outcome.faults.join('; ')}\n`)
     outcome = await once()
   }
@@ -114,10 +127,23 @@ const realVisits = new Map<FuzzAnswer, Promise<Outcome>>()
 function realVisit(answer: FuzzAnswer): Promise<Outcome> {
   let outcome = realVisits.get(answer)
   if (outcome === undefined) {
-    outcome = visit(answer, undefined, viewportOf(answer.name))
+    outcome = realVisitOf(answer)
     realVisits.set(answer, outcome)
   }
   return outcome
+}
+
+/**
+ * The real answers' visit of an answer. One whose answer did not succeed (the simulator refused the
+ * request: the app's own test of it passes all the same) tells no members, so it runs once more; the
+ * test counts the faults of both.
+ */
+async function realVisitOf(answer: FuzzAnswer): Promise<Outcome> {
+  const first = await visit(answer, undefined, viewportOf(answer.name))
+  if (first.paths !== undefined || first.refused === undefined) return first
+  process.stdout.write(`Fuzz suite: runs again: the real answer of ${answer.name} did not succeed (${first.refused}), so its members are not known\n`)
+  const second = await visit(answer, undefined, viewportOf(answer.name))
+  return { ...second, faults: [...first.faults, ...second.faults] }
 }
 
 /** Names of the tests, which `-t` matches (a test's full name starts with its group's). */
@@ -163,15 +189,19 @@ async function runPair(pair: Pair): Promise<string[]> {
     tally.plan(1)
     return count(await visit(answer, { kind: kindIndex, member: ONLY_MEMBER }, viewport))
   }
-  const members = (await realVisit(answer)).paths ?? []
-  if (members.length === 0) return [`the real answer of ${answer.name} held no member to change (its own test says why)`]
+  const real = await realVisit(answer)
+  const members = real.paths ?? []
+  if (members.length === 0) {
+    const why = real.refused === undefined ? 'its own test says why when it was never asked for' : `it did not succeed twice: ${real.refused}`
+    return [`the real answer of ${answer.name} held no member to change (${why})`]
+  }
   tally.plan(members.length)
   const faults = await Promise.all(members.map(async (member) => count(await visit(answer, { kind: kindIndex, member }, viewport))))
   return faults.flat()
 }
 
 afterAll(() => {
-  const title = `Fuzz suite (${FULL ? 'full run' : 'sample'}, ${WORKERS} workers in ${visitors.processes} processes on ${CORES} cores)`
+  const title = `Fuzz suite (${FULL ? 'full run' : 'sample'}, ${WORKERS} workers in ${visitors.processes} processes on ${CORES} cores, in the ${fuzzBrowserKind()})`
   process.stdout.write(`\n${tally.summary(title, SEED, { answer: ANSWERS.map((answer) => answer.name), kind: [REAL_GROUP, ...KINDS.map(kindName)] })}\n`)
   if (unchecked.size > 0) process.stdout.write(`\nChecks that could not run, no fault of the app:\n  ${[...unchecked].join('\n  ')}\n`)
 })

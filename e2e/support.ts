@@ -31,9 +31,11 @@ export interface Look {
   readonly colorScheme?: 'light' | 'dark'
 }
 
-/** Starts Debian's Chromium (found by the test command) without its background network traffic; `args` adds switches. */
-export async function launchBrowser(args: readonly string[] = []): Promise<Browser> {
-  const executablePath = process.env.ORVO_CHROMIUM
+/**
+ * Starts Debian's Chromium (found by the test command) without its background network traffic; `args`
+ * adds switches, `executablePath` names another build of it (the fuzz suite's headless shell).
+ */
+export async function launchBrowser(args: readonly string[] = [], executablePath = process.env.ORVO_CHROMIUM): Promise<Browser> {
   if (!executablePath) throw new Error('ORVO_CHROMIUM is not set: run the journeys with npm run test:e2e')
   return chromium.launch({
     executablePath,

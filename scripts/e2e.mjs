@@ -3,7 +3,7 @@
 // the simulator in test mode.
 import { spawnSync } from 'node:child_process'
 import { generateKeyPairSync } from 'node:crypto'
-import { findChromium } from './chromium.mjs'
+import { findChromium, findHeadlessShell } from './chromium.mjs'
 import { E2E_APP_DIR, E2E_ENV, E2E_NATIVE_DIR, e2eNativeEnv } from '../e2e/ports.mjs'
 
 let chromium
@@ -28,4 +28,12 @@ run('npx', ['vite', 'build', '--outDir', E2E_APP_DIR, '--emptyOutDir', '--logLev
 const { publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
 const updateKey = publicKey.export({ type: 'spki', format: 'pem' }).toString()
 run('npx', ['vite', 'build', '--mode', 'native', '--outDir', E2E_NATIVE_DIR, '--emptyOutDir', '--logLevel', 'warn'], e2eNativeEnv(updateKey))
-run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], { ORVO_CHROMIUM: chromium })
+// The fuzz suite's visits run in the headless shell when there is one (e2e/fuzz/browser.ts).
+let shell
+try {
+  shell = findHeadlessShell()
+} catch (error) {
+  console.error(String(error instanceof Error ? error.message : error))
+  process.exit(1)
+}
+run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], { ORVO_CHROMIUM: chromium, ORVO_CHROMIUM_SHELL: shell ?? '' })

@@ -1,8 +1,13 @@
 /**
- * The fuzz suite's browsers. Every visit opens a fresh profile, and the browser gives each new
- * profile's window the address bar's suggestion popup: a page of the browser's own, in a process of
- * its own, that costs about as much processor time as the app's own page process and that no visit
- * ever shows. The suite's browsers start without it, and with one page process a visit.
+ * The fuzz suite's browsers. Thousands of visits each open a fresh profile in them, so what the
+ * browser does around a page counts: Chromium's headless shell (Debian's chromium-headless-shell,
+ * which the test command finds, `ORVO_CHROMIUM_SHELL`) renders the app with the same engine as the
+ * full browser, without the full browser's window, tab and address bar behind every page, and costs
+ * a visit about a fifth less processor time and a third less time (its browser process half of the
+ * full browser's). Without it the suite runs the full browser. That one gives each new profile's
+ * window the address bar's suggestion popup: a page of the browser's own, in a process of its own,
+ * that costs about as much processor time as the app's own page process and that no visit ever
+ * shows. The suite's browsers start without it, and with one page process a visit.
  */
 import { createRequire } from 'node:module'
 import type { Browser } from 'playwright-core'
@@ -40,11 +45,19 @@ const SUGGESTION_POPUP = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'WebUIOmn
  */
 const ONE_PROCESS = ['SpareRendererForSitePerProcess']
 
+/** The browser the visits run in: the headless shell when the test command found one. */
+export function fuzzBrowserKind(): 'headless shell' | 'full browser' {
+  return process.env.ORVO_CHROMIUM_SHELL ? 'headless shell' : 'full browser'
+}
+
 /** Starts a browser for the fuzz suite's visits. */
 export function launchFuzzBrowser(): Promise<Browser> {
   const { version } = createRequire(import.meta.url)('playwright-core/package.json') as { version: string }
   if (version !== PLAYWRIGHT_VERSION) {
     throw new Error(`The fuzz suite repeats the features playwright-core ${PLAYWRIGHT_VERSION} turns off; with ${version}, copy its list into e2e/fuzz/browser.ts`)
   }
-  return launchBrowser([`--disable-features=${[...PLAYWRIGHT_DISABLED, ...SUGGESTION_POPUP, ...ONE_PROCESS].join(',')}`, '--disable-site-isolation-trials'])
+  return launchBrowser(
+    [`--disable-features=${[...PLAYWRIGHT_DISABLED, ...SUGGESTION_POPUP, ...ONE_PROCESS].join(',')}`, '--disable-site-isolation-trials'],
+    process.env.ORVO_CHROMIUM_SHELL || process.env.ORVO_CHROMIUM,
+  )
 }

@@ -26,12 +26,14 @@ export interface Rewrite {
   readonly slowestFetch: () => number
   /** The last real answer it saw. */
   readonly real: () => RealAnswer | undefined
-  /** The member it replaced last, for a member change. */
+  /** The member it replaced last, for a member change; undefined while it has replaced none. */
   readonly member: () => string | undefined
   /** Why the real answer could not be fetched, each time it could not (the page was then answered with no answer). */
   readonly fetchErrors: readonly string[]
-  /** The member paths of the first real answer it saw that was JSON. */
+  /** The member paths of the first real answer it saw that succeeded (a 2xx status) and was JSON. */
   readonly paths: () => readonly string[] | undefined
+  /** The first real answer it saw that did not succeed, as a status and the start of its body; undefined when none. */
+  readonly refused: () => string | undefined
   /** Lets the next matching request through the rewrite (for `afterTrigger` answers). */
   arm(): void
   /** Lets every later answer through unchanged. */
@@ -71,6 +73,7 @@ export async function rewriteAnswer(page: Page, host: string, answer: FuzzAnswer
   let real: RealAnswer | undefined
   let member: string | undefined
   let paths: readonly string[] | undefined
+  let refused: string | undefined
   let armed = answer.afterTrigger !== true
   let stopped = false
   const fetchErrors: string[] = []
@@ -103,9 +106,16 @@ export async function rewriteAnswer(page: Page, host: string, answer: FuzzAnswer
     real = { status: response.status(), text, json: parsed(text) }
     served += 1
     const found = real.json === undefined ? undefined : memberPaths(real.json)
-    paths ??= found
-    if (change !== undefined && 'member' in change) member = found === undefined ? undefined : change.member(found, real.json)
-    const replacement = replacementOf(change, real, member)
+    const succeeded = real.status >= 200 && real.status < 300
+    // The members the full run changes are those of the answer as the app reads it when all goes
+    // well: an error's own members (a refusal's message) are no members of the answer.
+    if (succeeded) paths ??= found
+    else refused ??= `status ${real.status}: ${text.slice(0, 160)}`
+    // The member this answer's change replaces; `member` keeps the last one replaced, so a later
+    // answer without it (the same request made again, refused) does not hide the change made.
+    const picked = change !== undefined && 'member' in change && found !== undefined ? change.member(found, real.json) : undefined
+    if (picked !== undefined) member = picked
+    const replacement = replacementOf(change, real, picked)
     if (replacement === undefined) {
       await route.fulfill({ response }).catch(() => undefined)
       return
@@ -136,6 +146,7 @@ export async function rewriteAnswer(page: Page, host: string, answer: FuzzAnswer
     real: () => real,
     member: () => member,
     paths: () => paths,
+    refused: () => refused,
     fetchErrors,
     arm: () => {
       armed = true

@@ -33,10 +33,14 @@ export interface VisitOrder {
   readonly worker: number
 }
 
-/** What one visit saw: its faults, the member paths of the real answer, the member it changed, the checks that could not run. */
+/**
+ * What one visit saw: its faults, the member paths of the real answer (when it succeeded), the first
+ * real answer that did not succeed, the member it changed, the checks that could not run.
+ */
 export interface Outcome {
   readonly faults: string[]
   readonly paths?: readonly string[]
+  readonly refused?: string
   readonly member?: string
   readonly unchecked?: readonly string[]
 }
@@ -44,12 +48,16 @@ export interface Outcome {
 /** How a fault of a visit whose changed answer never reached the page, for its real answer came too late, ends. */
 const TOO_SLOW = 'and never reached the page (a machine too loaded for the run)'
 
+/** How a fault of a visit whose real answer lacked the member its variant changes ends. */
+const NO_MEMBER = 'so the variant did not run'
+
 /**
- * Whether every fault of the outcome is that its changed answer never reached the page, for the
- * real answer took too long to fetch: the variant then did not run at all, which says nothing of the app.
+ * Whether every fault of the outcome is that its variant did not run: its changed answer never
+ * reached the page, for the real answer took too long to fetch, or the real answer lacked the member
+ * to change. That says nothing of the app.
  */
-export function onlyTooSlow(outcome: Outcome): boolean {
-  return outcome.faults.length > 0 && outcome.faults.every((fault) => fault.endsWith(TOO_SLOW))
+export function didNotRun(outcome: Outcome): boolean {
+  return outcome.faults.length > 0 && outcome.faults.every((fault) => fault.endsWith(TOO_SLOW) || fault.endsWith(NO_MEMBER))
 }
 
 /** Longest a single visit may take before it counts as stuck, ms. */
@@ -57,6 +65,11 @@ export const VISIT_LIMIT_MS = 90_000
 
 /** Somewhere in the demo area, for the position loop. */
 const POSITION = { latitude: 40.2732, longitude: -76.8867, accuracy: 8 }
+
+/** The member an order names for its value kind to change; undefined for the real answers, a body kind, or a member to be drawn. */
+export function namedMember(order: VisitOrder): string | undefined {
+  return order.kind !== undefined && 'value' in KINDS[order.kind] ? order.member : undefined
+}
 
 /**
  * The change of an order: none, a whole body, or a member changed: the member named, or one drawn
@@ -103,9 +116,17 @@ async function keepStatusesOnThePage(page: Page, dispatchHost: string): Promise<
 
 /**
  * One visit on a fresh profile with the server address saved (`serverAddress`: the journeys'
- * simulator, or the worker's own agency), the answer rewritten by the change.
+ * simulator, or the worker's own agency), the answer rewritten by the change (`named`: the member a
+ * value kind changes, when the order names one).
  */
-export async function visitOnce(browser: Browser, serverAddress: string, answer: FuzzAnswer, change: Change, viewport: Viewport): Promise<Outcome> {
+export async function visitOnce(
+  browser: Browser,
+  serverAddress: string,
+  answer: FuzzAnswer,
+  change: Change,
+  viewport: Viewport,
+  named?: string,
+): Promise<Outcome> {
   // Reduced motion shortens the dialogs' fades, which the rounds would otherwise wait out.
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
@@ -156,13 +177,19 @@ export async function visitOnce(browser: Browser, serverAddress: string, answer:
       watch.faults.push(
         `${answer.name} was asked for, but its real answer took ${(rewriting.slowestFetch() / 1000).toFixed(1)} s to fetch ${TOO_SLOW}`,
       )
+    } else if (named !== undefined && rewriting.member() === undefined) {
+      // The member comes from the real-answer visit of the run; an answer without it (a refusal in
+      // its place) was passed to the page unchanged.
+      const real = rewriting.real()
+      const seen = rewriting.refused() ?? (real === undefined ? 'none seen' : `status ${real.status}`)
+      watch.faults.push(`the real answer of ${answer.name} held no ${named} (${seen}), ${NO_MEMBER}`)
     }
-    return { faults: watch.faults, paths: rewriting.paths(), member: rewriting.member(), unchecked: unchecked() }
+    return { faults: watch.faults, paths: rewriting.paths(), refused: rewriting.refused(), member: rewriting.member(), unchecked: unchecked() }
   } catch (error) {
     // A step that throws where it should merely find nothing is a fault of the page or of the round:
     // either way the variant did not run through.
     watch.faults.push(`the visit broke off: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`)
-    return { faults: watch.faults, paths: rewrite?.paths(), member: rewrite?.member(), unchecked: unchecked() }
+    return { faults: watch.faults, paths: rewrite?.paths(), refused: rewrite?.refused(), member: rewrite?.member(), unchecked: unchecked() }
   } finally {
     await context.close().catch(() => undefined)
   }

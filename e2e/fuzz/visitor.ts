@@ -13,7 +13,7 @@ import { ANSWERS } from './answers'
 import { WorkerAgencies } from './agencies'
 import { launchFuzzBrowser } from './browser'
 import { changesAgency } from './crew'
-import { changeOf, visitOnce, type Outcome, type VisitOrder } from './visit'
+import { changeOf, namedMember, visitOnce, type Outcome, type VisitOrder } from './visit'
 
 /** What the test sends: a visit to run, or the end of the run. */
 export type ToVisitor = { readonly type: 'visit'; readonly id: number; readonly order: VisitOrder } | { readonly type: 'close' }
@@ -55,7 +55,7 @@ async function run(order: VisitOrder): Promise<Outcome> {
   const answer = ANSWERS[order.answer]
   try {
     const address = changesAgency(answer.round) ? await agencies.fresh(order.worker) : sim.serverAddress
-    return await visitOnce(await browserOf(order.worker), address, answer, changeOf(order), order.viewport)
+    return await visitOnce(await browserOf(order.worker), address, answer, changeOf(order), order.viewport, namedMember(order))
   } catch (error) {
     return { faults: [`the visit could not start: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`] }
   }
