@@ -5,8 +5,6 @@ import { execFileSync, spawnSync } from 'node:child_process'
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
-
 function executable(file) {
   try {
     accessSync(file, constants.X_OK)
@@ -16,7 +14,7 @@ function executable(file) {
   }
 }
 
-function onPath(names = NAMES) {
+function onPath(names) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of names) {
       const file = join(dir, name)
@@ -26,49 +24,55 @@ function onPath(names = NAMES) {
   return undefined
 }
 
-export function findChromium() {
-  const configured = process.env.ORVO_CHROMIUM
-  if (configured) {
-    if (executable(configured)) return configured
-    throw new Error(`ORVO_CHROMIUM is set to ${configured}, which is not an executable file.`)
-  }
-  const found = onPath()
-  if (found) return found
-  const isRoot = process.getuid?.() === 0
-  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0
-  if (isRoot && hasApt) {
-    console.log('Chromium is missing: installing Debian\'s chromium package...')
-    execFileSync('apt-get', ['update'], { stdio: 'inherit' })
-    execFileSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
-    const installed = onPath()
-    if (installed) return installed
-  }
-  return undefined
-}
-
-/** Debian's package of Chromium's headless shell, and the names its executable goes by. */
-const SHELL_PACKAGE = 'chromium-headless-shell'
-const SHELL_NAMES = [SHELL_PACKAGE, 'headless_shell']
-
 /**
- * Chromium's headless shell: the ORVO_CHROMIUM_SHELL setting, else the shell on PATH; as root with
- * apt-get, Debian's package is installed when missing. Undefined when there is none: the caller then
- * runs the full browser, which renders the same pages and only costs more.
+ * A browser's executable: the path in `setting`, else one of `names` on PATH; as root with apt-get,
+ * Debian's `pkg` is installed when missing. A failed install throws when the browser is `needed`,
+ * else leaves the browser missing (undefined).
  */
-export function findHeadlessShell() {
-  const configured = process.env.ORVO_CHROMIUM_SHELL
+function findBrowser({ setting, names, pkg, what, needed }) {
+  const configured = process.env[setting]
   if (configured) {
     if (executable(configured)) return configured
-    throw new Error(`ORVO_CHROMIUM_SHELL is set to ${configured}, which is not an executable file.`)
+    throw new Error(`${setting} is set to ${configured}, which is not an executable file.`)
   }
-  const found = onPath(SHELL_NAMES)
+  const found = onPath(names)
   if (found) return found
   const isRoot = process.getuid?.() === 0
   const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0
   if (!isRoot || !hasApt) return undefined
-  console.log(`Chromium's headless shell is missing: installing Debian's ${SHELL_PACKAGE} package...`)
+  console.log(`${what} is missing: installing Debian's ${pkg} package...`)
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  spawnSync('apt-get', ['update'], { stdio: 'inherit', env })
-  const installed = spawnSync('apt-get', ['install', '-y', SHELL_PACKAGE], { stdio: 'inherit', env })
-  return installed.status === 0 ? onPath(SHELL_NAMES) : undefined
+  if (needed) {
+    execFileSync('apt-get', ['update'], { stdio: 'inherit', env })
+    execFileSync('apt-get', ['install', '-y', pkg], { stdio: 'inherit', env })
+  } else {
+    spawnSync('apt-get', ['update'], { stdio: 'inherit', env })
+    if (spawnSync('apt-get', ['install', '-y', pkg], { stdio: 'inherit', env }).status !== 0) return undefined
+  }
+  return onPath(names)
+}
+
+export function findChromium() {
+  return findBrowser({
+    setting: 'ORVO_CHROMIUM',
+    names: ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'],
+    pkg: 'chromium',
+    what: 'Chromium',
+    needed: true,
+  })
+}
+
+/**
+ * Chromium's headless shell: the ORVO_CHROMIUM_SHELL setting, else the shell on PATH, installed like
+ * Chromium. Undefined when there is none: the caller then runs the full browser, which renders the
+ * same pages and only costs more.
+ */
+export function findHeadlessShell() {
+  return findBrowser({
+    setting: 'ORVO_CHROMIUM_SHELL',
+    names: ['chromium-headless-shell', 'headless_shell'],
+    pkg: 'chromium-headless-shell',
+    what: "Chromium's headless shell",
+    needed: false,
+  })
 }

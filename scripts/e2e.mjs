@@ -6,17 +6,24 @@ import { generateKeyPairSync } from 'node:crypto'
 import { findChromium, findHeadlessShell } from './chromium.mjs'
 import { E2E_APP_DIR, E2E_ENV, E2E_NATIVE_DIR, e2eNativeEnv } from '../e2e/ports.mjs'
 
-let chromium
-try {
-  chromium = findChromium()
-} catch (error) {
-  console.error(String(error instanceof Error ? error.message : error))
-  process.exit(1)
+/** What a finder found; a setting that names no executable ends the run with its one line. */
+function found(find) {
+  try {
+    return find()
+  } catch (error) {
+    console.error(String(error instanceof Error ? error.message : error))
+    process.exit(1)
+  }
 }
+
+const chromium = found(findChromium)
 if (!chromium) {
   console.error('Browser tests need Chromium: install it (Debian: sudo apt-get install -y chromium) or set ORVO_CHROMIUM to its path.')
   process.exit(1)
 }
+
+// The fuzz suite's visits run in the headless shell when there is one (e2e/fuzz/browser.ts).
+const shell = found(findHeadlessShell)
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } })
@@ -28,12 +35,4 @@ run('npx', ['vite', 'build', '--outDir', E2E_APP_DIR, '--emptyOutDir', '--logLev
 const { publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
 const updateKey = publicKey.export({ type: 'spki', format: 'pem' }).toString()
 run('npx', ['vite', 'build', '--mode', 'native', '--outDir', E2E_NATIVE_DIR, '--emptyOutDir', '--logLevel', 'warn'], e2eNativeEnv(updateKey))
-// The fuzz suite's visits run in the headless shell when there is one (e2e/fuzz/browser.ts).
-let shell
-try {
-  shell = findHeadlessShell()
-} catch (error) {
-  console.error(String(error instanceof Error ? error.message : error))
-  process.exit(1)
-}
 run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], { ORVO_CHROMIUM: chromium, ORVO_CHROMIUM_SHELL: shell ?? '' })
